@@ -1,0 +1,619 @@
+// The ledger's value records. Every record is immutable: a change makes a new copy.
+// Rows come from the store (snake_case column names) or from JSON (the server, the backup
+// document); the readers below are the only place that turns such maps into records.
+
+export type Row = Readonly<Record<string, unknown>>;
+
+export enum TxnDirection {
+  debit = 'debit',
+  credit = 'credit',
+}
+
+/** Exactly "credit" is a credit; anything else, a missing value included, is a debit. */
+export function directionFromWire(value: unknown): TxnDirection {
+  return value === 'credit' ? TxnDirection.credit : TxnDirection.debit;
+}
+
+// ---- readers of row values ----
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new TypeError(`"${key}" must be ${expected}, got ${value === null ? 'null' : typeof value}`);
+}
+
+export function castInt(row: Row, key: string): number {
+  const v = row[key];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'bigint') return Number(v);
+  return fail(key, 'an integer', v);
+}
+
+export function castNum(row: Row, key: string): number {
+  const v = row[key];
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return fail(key, 'a number', v);
+}
+
+export function castText(row: Row, key: string): string {
+  const v = row[key];
+  if (typeof v === 'string') return v;
+  return fail(key, 'a text', v);
+}
+
+/** The value, or the default when the key is missing or null; a value of another type fails. */
+export function textOr(row: Row, key: string, fallback: string): string {
+  const v = row[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'string') return v;
+  return fail(key, 'a text', v);
+}
+
+export function intOrNull(row: Row, key: string): number | null {
+  const v = row[key];
+  if (v === undefined || v === null) return null;
+  return castInt(row, key);
+}
+
+/** The first key of `keys` whose value is present (not missing, not null). */
+function firstPresent(row: Row, ...keys: string[]): string | undefined {
+  return keys.find((k) => row[k] !== undefined && row[k] !== null);
+}
+
+function dateOf(row: Row, key: string): Date {
+  return new Date(castInt(row, key));
+}
+
+// ---- split lines ----
+
+export interface TxnSplitJson {
+  category_id: number;
+  name: string;
+  icon: string;
+  color: number | null;
+  amount: number;
+}
+
+export class TxnSplit {
+  constructor(
+    readonly categoryId: number,
+    readonly categoryName: string,
+    readonly categoryIcon: string,
+    readonly categoryColor: number | null,
+    readonly amount: number,
+  ) {}
+
+  /** Reads a joined split row of the store as well as an object of the stored JSON. */
+  static fromMap(row: Row): TxnSplit {
+    const nameKey = firstPresent(row, 'category_name') ?? 'name';
+    const iconKey = firstPresent(row, 'category_icon', 'icon');
+    const colorKey = firstPresent(row, 'category_color', 'color');
+    return new TxnSplit(
+      castInt(row, 'category_id'),
+      castText(row, nameKey),
+      iconKey ? castText(row, iconKey) : '',
+      colorKey ? castInt(row, colorKey) : null,
+      castNum(row, 'amount'),
+    );
+  }
+
+  toJson(): TxnSplitJson {
+    return {
+      category_id: this.categoryId,
+      name: this.categoryName,
+      icon: this.categoryIcon,
+      color: this.categoryColor,
+      amount: this.amount,
+    };
+  }
+}
+
+/** One line of a server "save_splits" edit; the store fills in name, icon and colour. */
+export interface EditSplitLine {
+  readonly amount: number;
+  readonly categoryId: number;
+}
+
+// ---- transactions ----
+
+export class ExpenseTxn {
+  constructor(
+    readonly id: number,
+    readonly amount: number,
+    readonly paymentType: string,
+    readonly merchant: string,
+    readonly date: Date,
+    readonly categoryId: number,
+    readonly categoryName: string,
+    readonly categoryIcon: string,
+    readonly categoryColor: number | null,
+    readonly direction: TxnDirection,
+    readonly reference: string,
+    readonly note: string,
+    readonly rawMerchant: string,
+    readonly rawPaymentType: string,
+    readonly splits: readonly TxnSplit[],
+  ) {}
+
+  /** `row` is the joined transaction-and-category row; `splits` the already built lines. */
+  static fromMap(row: Row, splits: readonly TxnSplit[]): ExpenseTxn {
+    const merchant = castText(row, 'merchant');
+    const paymentType = textOr(row, 'payment_type', 'Unknown');
+    const iconKey = firstPresent(row, 'category_icon', 'icon');
+    const colorKey = firstPresent(row, 'category_color', 'color');
+    return new ExpenseTxn(
+      castInt(row, 'id'),
+      castNum(row, 'amount'),
+      paymentType,
+      merchant,
+      dateOf(row, 'date'),
+      castInt(row, 'category_id'),
+      castText(row, 'category_name'),
+      iconKey ? castText(row, iconKey) : '',
+      colorKey ? castInt(row, colorKey) : null,
+      directionFromWire(row.direction),
+      textOr(row, 'reference', ''),
+      textOr(row, 'note', ''),
+      merchant,
+      paymentType,
+      splits,
+    );
+  }
+
+  /** A copy with some fields replaced (records are never changed in place). */
+  copyWith(changes: Partial<ExpenseTxnFields>): ExpenseTxn {
+    const f = { ...this.fields(), ...changes };
+    return new ExpenseTxn(
+      f.id,
+      f.amount,
+      f.paymentType,
+      f.merchant,
+      f.date,
+      f.categoryId,
+      f.categoryName,
+      f.categoryIcon,
+      f.categoryColor,
+      f.direction,
+      f.reference,
+      f.note,
+      f.rawMerchant,
+      f.rawPaymentType,
+      f.splits,
+    );
+  }
+
+  private fields(): ExpenseTxnFields {
+    return {
+      id: this.id,
+      amount: this.amount,
+      paymentType: this.paymentType,
+      merchant: this.merchant,
+      date: this.date,
+      categoryId: this.categoryId,
+      categoryName: this.categoryName,
+      categoryIcon: this.categoryIcon,
+      categoryColor: this.categoryColor,
+      direction: this.direction,
+      reference: this.reference,
+      note: this.note,
+      rawMerchant: this.rawMerchant,
+      rawPaymentType: this.rawPaymentType,
+      splits: this.splits,
+    };
+  }
+
+  get isSplit(): boolean {
+    return this.splits.length > 0;
+  }
+
+  /** The split lines, or one line for the whole amount in the transaction's own category. */
+  get effectiveSplits(): readonly TxnSplit[] {
+    if (this.splits.length > 0) return this.splits;
+    return [new TxnSplit(this.categoryId, this.categoryName, this.categoryIcon, this.categoryColor, this.amount)];
+  }
+
+  get isUncategorized(): boolean {
+    return this.categoryName === 'Uncategorized';
+  }
+
+  get hasNote(): boolean {
+    return this.note !== '';
+  }
+}
+
+export type ExpenseTxnFields = {
+  -readonly [K in
+    | 'id'
+    | 'amount'
+    | 'paymentType'
+    | 'merchant'
+    | 'date'
+    | 'categoryId'
+    | 'categoryName'
+    | 'categoryIcon'
+    | 'categoryColor'
+    | 'direction'
+    | 'reference'
+    | 'note'
+    | 'rawMerchant'
+    | 'rawPaymentType'
+    | 'splits']: ExpenseTxn[K];
+};
+
+// ---- categories ----
+
+export class ExpenseCategory {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly icon: string,
+    readonly color: number | null,
+  ) {}
+
+  static fromMap(row: Row): ExpenseCategory {
+    return new ExpenseCategory(
+      castInt(row, 'id'),
+      castText(row, 'name'),
+      textOr(row, 'icon', ''),
+      intOrNull(row, 'color'),
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ExpenseCategory &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.icon === this.icon &&
+      other.color === this.color
+    );
+  }
+
+  /** A text that is equal exactly when `equals` holds: the key for sets and maps of categories. */
+  get hashKey(): string {
+    return `${this.id}\u0000${this.name}\u0000${this.icon}\u0000${this.color ?? ''}`;
+  }
+}
+
+// ---- tombstones ----
+
+export class DeletedTxn {
+  constructor(
+    readonly amount: number,
+    readonly merchant: string,
+    readonly date: Date,
+    readonly direction: TxnDirection,
+    readonly reference: string,
+    readonly paymentType: string,
+    readonly categoryId: number | null,
+    readonly originalId: number | null,
+    readonly deletedAt: Date | null,
+    readonly categoryName: string,
+    readonly note: string,
+    readonly splits: readonly TxnSplit[],
+  ) {}
+
+  static fromMap(row: Row): DeletedTxn {
+    const deletedAt = intOrNull(row, 'deleted_at');
+    return new DeletedTxn(
+      castNum(row, 'amount'),
+      castText(row, 'merchant'),
+      dateOf(row, 'date'),
+      directionFromWire(row.direction),
+      textOr(row, 'reference', ''),
+      textOr(row, 'payment_type', 'Unknown'),
+      intOrNull(row, 'category_id'),
+      intOrNull(row, 'original_id'),
+      deletedAt === null ? null : new Date(deletedAt),
+      textOr(row, 'category_name', 'Uncategorized'),
+      textOr(row, 'note', ''),
+      decodeSplits(row.splits_json === undefined || row.splits_json === null ? null : castText(row, 'splits_json')),
+    );
+  }
+
+  /** Identifies a tombstone within one screen's selection; not the natural key. */
+  get key(): string {
+    return [shortestNumberText(this.amount), this.merchant, this.date.getTime(), this.direction, this.reference].join(
+      '|',
+    );
+  }
+}
+
+// ---- usage and summaries ----
+
+export class CategoryUsage {
+  constructor(
+    readonly category: ExpenseCategory,
+    readonly unsplitCount: number,
+    readonly splitCount: number,
+    readonly merchantDefaultCount: number,
+  ) {}
+
+  static fromMap(row: Row): CategoryUsage {
+    return new CategoryUsage(
+      ExpenseCategory.fromMap(row),
+      castInt(row, 'unsplit_count'),
+      castInt(row, 'split_count'),
+      castInt(row, 'merchant_default_count'),
+    );
+  }
+
+  get inUse(): boolean {
+    return this.unsplitCount + this.splitCount >= 1 || this.merchantDefaultCount >= 1;
+  }
+}
+
+export class MerchantSummary {
+  constructor(
+    readonly merchant: string,
+    readonly txnCount: number,
+    readonly totalSpent: number,
+    readonly defaultCategoryId: number | null,
+    readonly defaultCategoryName: string | null,
+  ) {}
+
+  static fromMap(row: Row): MerchantSummary {
+    const total = row.total_spent;
+    const nameValue = row.default_category_name;
+    return new MerchantSummary(
+      castText(row, 'merchant'),
+      castInt(row, 'txn_count'),
+      total === undefined || total === null ? 0 : castNum(row, 'total_spent'),
+      intOrNull(row, 'default_category_id'),
+      nameValue === undefined || nameValue === null ? null : castText(row, 'default_category_name'),
+    );
+  }
+}
+
+export class UnaddedSms {
+  constructor(
+    readonly id: number,
+    readonly body: string,
+    readonly receivedAt: Date,
+    readonly isRead: boolean,
+  ) {}
+
+  static fromMap(row: Row): UnaddedSms {
+    return new UnaddedSms(
+      castInt(row, 'id'),
+      castText(row, 'body'),
+      dateOf(row, 'received_at'),
+      castInt(row, 'is_read') !== 0,
+    );
+  }
+}
+
+/** The undo record of a category deletion: what moved, and the tombstones as they were. */
+export class CategoryDeletion {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly icon: string,
+    readonly color: number | null,
+    readonly transactionIds: readonly number[],
+    readonly splitIds: readonly number[],
+    readonly merchantNames: readonly string[],
+    readonly tombstones: readonly Row[],
+  ) {}
+}
+
+// ---- the link to the companion server ----
+
+export enum LinkState {
+  connected = 'connected',
+  disconnected = 'disconnected',
+  unknown = 'unknown',
+}
+
+export class LinkStatus {
+  constructor(
+    readonly state: LinkState,
+    readonly message: string | null,
+  ) {}
+}
+
+// ---- the server's backups ----
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function jsonText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return dartNumberText(v);
+  return JSON.stringify(v);
+}
+
+/** Numbers as the server's JSON carries them: integral values without a point. */
+function dartNumberText(v: number): string {
+  return Number.isInteger(v) ? String(v) : shortestNumberText(v);
+}
+
+function truncatedNumberOr(map: Row, key: string, fallback: number): number {
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return fail(key, 'a number', v);
+  return Math.trunc(v);
+}
+
+export class ServerBackupItem {
+  constructor(
+    readonly id: string,
+    readonly at: Date,
+    readonly bytes: number,
+    readonly type: string,
+    readonly note: string | null,
+    readonly counts: Readonly<Record<string, string>>,
+  ) {}
+
+  static fromJson(json: Row): ServerBackupItem {
+    const atText = json.at;
+    const parsed = typeof atText === 'string' ? Date.parse(atText) : Number.NaN;
+    const countsValue = json.counts;
+    const counts: Record<string, string> = {};
+    if (isObject(countsValue)) {
+      for (const [k, v] of Object.entries(countsValue)) counts[k] = jsonText(v);
+    }
+    const serverVersion = json.server_version;
+    if (serverVersion !== undefined && serverVersion !== null && typeof serverVersion !== 'string') {
+      fail('server_version', 'a text', serverVersion);
+    }
+    const noteValue = json.note;
+    return new ServerBackupItem(
+      textOr(json, 'id', ''),
+      Number.isNaN(parsed) ? new Date() : new Date(parsed),
+      truncatedNumberOr(json, 'bytes', 0),
+      textOr(json, 'type', 'auto'),
+      noteValue === undefined || noteValue === null ? null : castText(json, 'note'),
+      counts,
+    );
+  }
+
+  get isAuto(): boolean {
+    return this.type === 'auto';
+  }
+
+  get isSafetyBackup(): boolean {
+    return this.type === 'pre_restore';
+  }
+
+  get transactionsCount(): number {
+    const text = this.counts.transactions;
+    if (text === undefined || !/^[+-]?\d+$/.test(text)) return 0;
+    return Number.parseInt(text, 10);
+  }
+}
+
+export class ServerBackupSchedule {
+  constructor(
+    readonly enabled: boolean,
+    readonly hour: number,
+    readonly minute: number,
+    readonly keep: number,
+    readonly path: string,
+  ) {}
+
+  static fromJson(json: Row): ServerBackupSchedule {
+    const enabled = json.enabled;
+    if (enabled !== undefined && enabled !== null && typeof enabled !== 'boolean')
+      fail('enabled', 'a boolean', enabled);
+    const nextRun = json.next_run;
+    if (nextRun !== undefined && nextRun !== null && typeof nextRun !== 'string') fail('next_run', 'a text', nextRun);
+    return new ServerBackupSchedule(
+      typeof enabled === 'boolean' ? enabled : true,
+      truncatedNumberOr(json, 'hour', 21),
+      truncatedNumberOr(json, 'minute', 0),
+      truncatedNumberOr(json, 'keep', 10),
+      textOr(json, 'path', '/data/backups'),
+    );
+  }
+
+  /** 21:00 reads "9:00 PM", 0:05 reads "12:05 AM". */
+  get timeFormatted(): string {
+    const h = this.hour % 12 === 0 ? 12 : this.hour % 12;
+    const mm = String(this.minute).padStart(2, '0');
+    return `${h}:${mm} ${this.hour < 12 ? 'AM' : 'PM'}`;
+  }
+}
+
+// ---- split lines as JSON text ----
+
+/** SQL NULL (null) for no lines; otherwise the compact JSON array of the lines. */
+export function encodeSplits(lines: readonly TxnSplit[]): string | null {
+  if (lines.length === 0) return null;
+  return `[${lines.map(splitJsonText).join(',')}]`;
+}
+
+/** One line as compact JSON, with the amount written as a double ("250.0"). */
+export function splitJsonText(line: TxnSplit): string {
+  const color = line.categoryColor === null ? 'null' : String(line.categoryColor);
+  return (
+    `{"category_id":${line.categoryId},"name":${JSON.stringify(line.categoryName)},` +
+    `"icon":${JSON.stringify(line.categoryIcon)},"color":${color},"amount":${doubleJsonText(line.amount)}}`
+  );
+}
+
+/**
+ * Lines from stored JSON. Unreadable text gives no lines, and non-object items are skipped;
+ * an object that lacks a required value is skipped too, so a damaged tombstone still opens.
+ */
+export function decodeSplits(text: string | null | undefined): TxnSplit[] {
+  if (text === null || text === undefined || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const lines: TxnSplit[] = [];
+  for (const item of parsed) {
+    if (!isObject(item)) continue;
+    try {
+      lines.push(TxnSplit.fromMap(item));
+    } catch {
+      // a malformed line is dropped, like any malformed list item of outside text
+    }
+  }
+  return lines;
+}
+
+// ---- split arithmetic ----
+
+/** How far apart split lines and their transaction may be and still balance (half a paisa). */
+export const SPLIT_TOLERANCE = 0.005;
+
+export function unallocated(amounts: readonly number[], total: number): number {
+  let sum = 0.0;
+  for (const a of amounts) sum += a;
+  return total - sum;
+}
+
+export function isBalanced(amounts: readonly number[], total: number): boolean {
+  if (amounts.length === 0) return false;
+  return Math.abs(unallocated(amounts, total)) <= SPLIT_TOLERANCE;
+}
+
+export function withRemainderInLast(amounts: readonly number[], total: number): number[] {
+  if (amounts.length === 0) return [...amounts];
+  const others = amounts.slice(0, -1);
+  return [...others, unallocated(others, total)];
+}
+
+// ---- number texts and the natural key ----
+
+/**
+ * The shortest text that reads back as the same double: plain notation for 0 and for
+ * magnitudes in [1e-6, 1e21) with at least one digit after the point ("250.0"), exponent
+ * notation ("1e+21", "1.5e-7") outside, and NaN, Infinity and -Infinity as such.
+ */
+export function shortestNumberText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  // JavaScript already writes the shortest round trip, switching to exponent notation exactly
+  // outside [1e-6, 1e21); only integral plain values need their ".0".
+  const text = String(value);
+  return /[.eENI]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * A double as it is written in JSON and keys: shortest round trip, with ".0" on integral values
+ * (250 is "250.0", 1e20 is "100000000000000000000.0", 1e21 is "1e+21").
+ */
+export function doubleJsonText(value: number): string {
+  return canonicalAmountKey(value);
+}
+
+export function canonicalAmountKey(amount: number): string {
+  const text = shortestNumberText(amount);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** The identity of a transaction across the store, the backup document and the server. */
+export function transactionNaturalKey(
+  amount: number,
+  merchant: string,
+  millis: number,
+  direction: string,
+  reference: string,
+): string {
+  return [canonicalAmountKey(amount), merchant.toLowerCase(), String(millis), direction, reference].join('\u0000');
+}
