@@ -1,0 +1,155 @@
+// The SQLite engine in Node: better-sqlite3 on a real file. The device host serves the bridge
+// with it, and tests and benchmarks use it in-process through `NodeSqliteFactory`.
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  type OpenDatabaseOptions,
+  openWithVersion,
+  type SqlArgs,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqliteFactory,
+  type SqlOp,
+  type SqlResult,
+  type SqlRow,
+} from '../sqlite';
+
+const STATEMENT_CACHE_SIZE = 256;
+
+type BoundValue = string | number | bigint | Buffer | null;
+
+function bind(args: SqlArgs): BoundValue[] {
+  return args.map((v) => {
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    return v as BoundValue;
+  });
+}
+
+export class BetterSqliteDriver implements SqlDriver {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private currentTxn: number | null = null;
+  private nextTxn = 1;
+
+  constructor(readonly path: string) {
+    mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    // Write-ahead logging with normal syncing: a commit appends to the log instead of syncing
+    // the whole file, so storing one SMS stays cheap; a crash loses at most the last commits.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+  }
+
+  async run(
+    ops: readonly SqlOp[],
+    options: { txn: number | null; atomic: boolean; noResult?: boolean },
+  ): Promise<SqlResult[]> {
+    return this.runSync(ops, options);
+  }
+
+  runSync(ops: readonly SqlOp[], options: { txn: number | null; atomic: boolean; noResult?: boolean }): SqlResult[] {
+    if (options.txn !== null && options.txn !== this.currentTxn) {
+      throw new Error('This transaction has already ended.');
+    }
+    if (options.txn === null && this.currentTxn !== null) {
+      throw new Error('A transaction is running; statements from outside it must wait.');
+    }
+    const runAll = () => ops.map((op) => this.runOne(op));
+    if (options.atomic && options.txn === null && ops.length > 1) return this.db.transaction(runAll).immediate();
+    return runAll();
+  }
+
+  async begin(): Promise<number> {
+    if (this.currentTxn !== null) throw new Error('A transaction is already running.');
+    this.db.exec('BEGIN IMMEDIATE');
+    this.currentTxn = this.nextTxn++;
+    return this.currentTxn;
+  }
+
+  async commit(txn: number): Promise<void> {
+    this.checkTxn(txn);
+    try {
+      this.db.exec('COMMIT');
+    } finally {
+      if (!this.db.inTransaction) this.currentTxn = null;
+    }
+  }
+
+  async rollback(txn: number): Promise<void> {
+    this.checkTxn(txn);
+    this.currentTxn = null;
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
+  }
+
+  /** Ends a transaction that its owner abandoned (e.g. the page went away mid-transaction). */
+  abandonTransaction(): void {
+    if (this.currentTxn === null) return;
+    this.currentTxn = null;
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
+  }
+
+  get inTransaction(): boolean {
+    return this.currentTxn !== null;
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private checkTxn(txn: number): void {
+    if (txn !== this.currentTxn) throw new Error('This transaction has already ended.');
+  }
+
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private runOne(op: SqlOp): SqlResult {
+    const args = bind(op.args);
+    if (op.kind === 'execute' && args.length === 0 && !/^\s*(select|pragma)\b/i.test(op.sql)) {
+      // DDL and scripts: may hold several statements
+      this.db.exec(op.sql);
+      return null;
+    }
+    const stmt = this.statement(op.sql);
+    switch (op.kind) {
+      case 'execute':
+        if (stmt.reader) stmt.all(...args);
+        else stmt.run(...args);
+        return null;
+      case 'query':
+        if (stmt.reader) return stmt.all(...args) as SqlRow[];
+        stmt.run(...args);
+        return [];
+      case 'insert': {
+        const info = stmt.run(...args);
+        return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
+      }
+      case 'update':
+        return stmt.run(...args).changes;
+    }
+  }
+}
+
+export class NodeSqliteFactory implements SqliteFactory {
+  openDatabase(path: string, options?: OpenDatabaseOptions): Promise<SqlDatabase> {
+    return openWithVersion(new BetterSqliteDriver(path), options);
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${path}${suffix}`, { force: true });
+  }
+}
