@@ -1,0 +1,181 @@
+// Merged names. The owner merges the spellings of one merchant, or of one card or account, into
+// one name; the store keeps the merges as alias rows and never rewrites stored transactions. Here
+// lives the pure logic of those merges: the alias table, the display names of a loaded ledger,
+// the plan a merge produces and the look-alike suggestions.
+
+import { castText, type ExpenseTxn, type Row } from './models';
+
+/** The two kinds of merged names; `wire` is the value of the alias rows' "kind" column. */
+export class NameKind {
+  static readonly merchant = new NameKind('merchant', 'merchant', 'merchant', 'merchants');
+  static readonly card = new NameKind('card', 'payment_type', 'card / account', 'cards & accounts');
+  static readonly values: readonly NameKind[] = [NameKind.merchant, NameKind.card];
+
+  private constructor(
+    readonly name: string,
+    readonly wire: string,
+    readonly singular: string,
+    readonly plural: string,
+  ) {}
+
+  /** The kind whose wire text is exactly `text`, or null. */
+  static byWire(text: string): NameKind | null {
+    return NameKind.values.find((k) => k.wire === text) ?? null;
+  }
+
+  toString(): string {
+    return this.wire;
+  }
+}
+
+/** Code-unit order, so capitals sort before small letters ("AMAZON" < "Amazon" < "amazon"). */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The alias table in memory: per kind, the lower-cased alias to its canonical name. */
+export class NameAliases {
+  static readonly empty = new NameAliases(new Map());
+
+  constructor(readonly byKind: ReadonlyMap<NameKind, ReadonlyMap<string, string>>) {}
+
+  /**
+   * Builds the table from alias rows ("kind", "alias", "canonical", all text). Rows of an unknown
+   * kind are skipped; of two rows with the same kind and lower-cased alias the later one wins.
+   */
+  static fromRows(rows: readonly Row[]): NameAliases {
+    const byKind = new Map<NameKind, Map<string, string>>();
+    for (const row of rows) {
+      const wire = castText(row, 'kind');
+      const alias = castText(row, 'alias');
+      const canonical = castText(row, 'canonical');
+      const kind = NameKind.byWire(wire);
+      if (kind === null) continue;
+      let map = byKind.get(kind);
+      if (map === undefined) {
+        map = new Map();
+        byKind.set(kind, map);
+      }
+      map.set(alias.toLowerCase(), canonical);
+    }
+    return new NameAliases(byKind);
+  }
+
+  /** The canonical name of `name` in that kind, or `name` itself when it is no alias. */
+  resolve(kind: NameKind, name: string): string {
+    return this.byKind.get(kind)?.get(name.toLowerCase()) ?? name;
+  }
+
+  /** The merchant followed by every (lower-cased) alias merged into exactly that name. */
+  membersOf(merchant: string): Set<string> {
+    const members = new Set<string>([merchant]);
+    for (const [alias, canonical] of this.byKind.get(NameKind.merchant) ?? []) {
+      if (canonical === merchant) members.add(alias);
+    }
+    return members;
+  }
+
+  /** A copy of the alias map of one kind, empty when the kind has none. */
+  rowsFor(kind: NameKind): Map<string, string> {
+    return new Map(this.byKind.get(kind) ?? []);
+  }
+
+  /** The distinct canonical names of one kind, in code-unit order. */
+  mergedNames(kind: NameKind): string[] {
+    return [...new Set(this.byKind.get(kind)?.values() ?? [])].sort(byCodeUnits);
+  }
+}
+
+/**
+ * Copies of the transactions with their display names: merchants go through their alias and then
+ * take the spelling most transactions of their group use (ties go to the smallest by code units);
+ * cards go through their alias only. Stored names stay in `rawMerchant` and `rawPaymentType`.
+ */
+export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAliases): ExpenseTxn[] {
+  const resolved = txns.map((t) => aliases.resolve(NameKind.merchant, t.merchant));
+  const counts = new Map<string, Map<string, number>>();
+  for (const name of resolved) {
+    const group = name.toLowerCase();
+    let spellings = counts.get(group);
+    if (spellings === undefined) {
+      spellings = new Map();
+      counts.set(group, spellings);
+    }
+    spellings.set(name, (spellings.get(name) ?? 0) + 1);
+  }
+  const winners = new Map<string, string>();
+  for (const [group, spellings] of counts) {
+    let best = '';
+    let bestCount = 0;
+    for (const [spelling, n] of spellings) {
+      if (n > bestCount || (n === bestCount && spelling < best)) {
+        best = spelling;
+        bestCount = n;
+      }
+    }
+    winners.set(group, best);
+  }
+  return txns.map((t, i) => {
+    const name = resolved[i] ?? t.merchant;
+    return t.copyWith({
+      merchant: winners.get(name.toLowerCase()) ?? name,
+      paymentType: aliases.resolve(NameKind.card, t.paymentType),
+    });
+  });
+}
+
+/**
+ * The complete new alias map of one kind after merging `selected` into `target`. Names that were
+ * merged into one of the selected names move with it; a name never aliases its exact self.
+ */
+export function mergePlan(
+  current: ReadonlyMap<string, string>,
+  selected: readonly string[],
+  target: string,
+): Map<string, string> {
+  const chosen = new Set(selected.map((s) => s.toLowerCase()));
+  const plan = new Map<string, string>();
+  for (const [alias, canonical] of current) {
+    plan.set(alias, chosen.has(canonical.toLowerCase()) ? target : canonical);
+  }
+  for (const name of selected) plan.set(name.toLowerCase(), target);
+  for (const [alias, canonical] of plan) {
+    if (alias === canonical) plan.delete(alias);
+  }
+  return plan;
+}
+
+const upiPrefix = /^upi[\s_-]+/;
+const notKeyChar = /[^a-z0-9]/g;
+const lastDigitRun = /(\d{3,})\D*$/;
+
+/** What look-alike names share: the bare merchant letters, or a card's last three-plus digits. */
+function _suggestionKey(name: string, kind: NameKind): string | null {
+  if (kind === NameKind.merchant) {
+    const key = name.toLowerCase().replace(upiPrefix, '').replace(notKeyChar, '');
+    return key === '' ? null : key;
+  }
+  return lastDigitRun.exec(name)?.[1] ?? null;
+}
+
+/**
+ * Groups of two or more names that look alike, each in code-unit order, the groups ordered by
+ * their first name. A name listed twice counts once: merging a name with itself is no suggestion.
+ */
+export function suggestGroups(names: readonly string[], kind: NameKind): string[][] {
+  const groups = new Map<string, Set<string>>();
+  for (const name of names) {
+    const key = _suggestionKey(name, kind);
+    if (key === null) continue;
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = new Set();
+      groups.set(key, group);
+    }
+    group.add(name);
+  }
+  return [...groups.values()]
+    .filter((g) => g.size >= 2)
+    .map((g) => [...g].sort(byCodeUnits))
+    .sort((a, b) => byCodeUnits(a[0] ?? '', b[0] ?? ''));
+}
