@@ -147,7 +147,16 @@ export function mergePlan(
 
 const upiPrefix = /^upi[\s_-]+/;
 const notKeyChar = /[^a-z0-9]/g;
-const lastDigitRun = /(\d{3,})\D*$/;
+
+/** The last run of digits 0-9 when it has at least three of them (like /(\d{3,})\D*$/, in one pass). */
+function lastDigitRun(name: string): string | null {
+  const isDigit = (i: number) => name.charCodeAt(i) >= 48 && name.charCodeAt(i) <= 57;
+  let end = name.length;
+  while (end > 0 && !isDigit(end - 1)) end--;
+  let start = end;
+  while (start > 0 && isDigit(start - 1)) start--;
+  return end - start >= 3 ? name.slice(start, end) : null;
+}
 
 /** What look-alike names share: the bare merchant letters, or a card's last three-plus digits. */
 function _suggestionKey(name: string, kind: NameKind): string | null {
@@ -155,7 +164,7 @@ function _suggestionKey(name: string, kind: NameKind): string | null {
     const key = name.toLowerCase().replace(upiPrefix, '').replace(notKeyChar, '');
     return key === '' ? null : key;
   }
-  return lastDigitRun.exec(name)?.[1] ?? null;
+  return lastDigitRun(name);
 }
 
 /**
