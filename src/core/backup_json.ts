@@ -1,0 +1,235 @@
+// The backup document as JSON text: the snapshot body that the sync pass uploads (and takes its
+// fingerprint over) and the body of a snapshot pulled back from the server. The text is fixed by
+// the row order and the key order of the rows, so two exports of an unchanged ledger give the
+// same text except for "exported_at".
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  BACKUP_REAL_COLUMNS,
+  BACKUP_TABLES,
+  BackupData,
+  type BackupDataFields,
+  BackupFormatException,
+  type BackupMeta,
+  type BackupTableField,
+} from './backup_data';
+import { doubleJsonText, type Row } from './models';
+
+// ---- writing ----
+
+/** One compact JSON object: the kind tag, the format version, the meta block and the seven tables. */
+export function encodeBackupJson(data: BackupData): string {
+  const parts: string[] = [
+    `{"format":${JSON.stringify(BACKUP_FORMAT)},"format_version":${BACKUP_FORMAT_VERSION},"meta":${metaText(data.meta)}`,
+  ];
+  for (const { field, table } of BACKUP_TABLES) {
+    const real = new Set(BACKUP_REAL_COLUMNS[table] ?? []);
+    const rows = data[field];
+    const texts: string[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as Row;
+      texts[i] = rowText(row, real, () => `"${table}" row ${i + 1}`);
+    }
+    parts.push(`,${JSON.stringify(table)}:[${texts.join(',')}]`);
+  }
+  parts.push('}');
+  return parts.join('');
+}
+
+function metaText(meta: BackupMeta): string {
+  const entries = Object.keys(meta).map((k) => `${JSON.stringify(k)}:${JSON.stringify(String(meta[k]))}`);
+  return `{${entries.join(',')}}`;
+}
+
+function rowText(row: Row, real: ReadonlySet<string>, where: () => string): string {
+  let text = '{';
+  let first = true;
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (value === undefined) continue;
+    const valueText =
+      real.has(key) && (typeof value === 'number' || typeof value === 'bigint')
+        ? doubleText(Number(value), where, key)
+        : valueJson(value, where, key);
+    text += `${first ? '' : ','}${JSON.stringify(key)}:${valueText}`;
+    first = false;
+  }
+  return `${text}}`;
+}
+
+/** A REAL column: shortest round trip with ".0" on integral values, 250 as "250.0". */
+function doubleText(value: number, where: () => string, key: string): string {
+  if (!Number.isFinite(value)) throw unwritable(where, key);
+  return doubleJsonText(value);
+}
+
+/** Any other value, as its own JSON form; integral numbers are integers here. */
+function valueJson(value: unknown, where: () => string, key: string): string {
+  switch (typeof value) {
+    case 'string':
+      // escapes exactly the quote, the backslash and the control characters; "/" and non-ASCII stay as they are
+      return JSON.stringify(value);
+    case 'number':
+      if (!Number.isFinite(value)) throw unwritable(where, key);
+      return String(value);
+    case 'bigint':
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object': {
+      if (value === null) return 'null';
+      if (Array.isArray(value)) return `[${value.map((v) => valueJson(v ?? null, where, key)).join(',')}]`;
+      const proto = Object.getPrototypeOf(value);
+      if (proto === Object.prototype || proto === null) {
+        const obj = value as Record<string, unknown>;
+        const entries = Object.keys(obj)
+          .filter((k) => obj[k] !== undefined)
+          .map((k) => `${JSON.stringify(k)}:${valueJson(obj[k], where, key)}`);
+        return `{${entries.join(',')}}`;
+      }
+      throw unwritable(where, key);
+    }
+    default:
+      return 'null';
+  }
+}
+
+function unwritable(where: () => string, key: string): BackupFormatException {
+  return new BackupFormatException(
+    `The backup cannot be written: ${where()} holds a value in "${key}" that JSON cannot carry.`,
+  );
+}
+
+// ---- reading ----
+
+/** The kinds of a known column: how a decoded value is coerced. */
+enum _Col {
+  int_ = 'int_',
+  double_ = 'double_',
+  text = 'text',
+}
+
+const _knownColumns: Readonly<Record<string, Readonly<Record<string, _Col>>>> = {
+  categories: { id: _Col.int_, name: _Col.text, icon: _Col.text },
+  merchant_mappings: { merchant_name: _Col.text, category_id: _Col.int_ },
+  transactions: {
+    id: _Col.int_,
+    amount: _Col.double_,
+    payment_type: _Col.text,
+    merchant: _Col.text,
+    date: _Col.int_,
+    category_id: _Col.int_,
+    direction: _Col.text,
+    reference: _Col.text,
+    note: _Col.text,
+  },
+  transaction_splits: {
+    id: _Col.int_,
+    transaction_id: _Col.int_,
+    category_id: _Col.int_,
+    amount: _Col.double_,
+    position: _Col.int_,
+  },
+  deleted_transactions: {
+    amount: _Col.double_,
+    merchant: _Col.text,
+    date: _Col.int_,
+    direction: _Col.text,
+    reference: _Col.text,
+    payment_type: _Col.text,
+    category_id: _Col.int_,
+    original_id: _Col.int_,
+    deleted_at: _Col.int_,
+    splits_json: _Col.text,
+    note: _Col.text,
+  },
+  name_aliases: { kind: _Col.text, alias: _Col.text, canonical: _Col.text },
+  app_meta: { key: _Col.text, value: _Col.text },
+};
+
+/** Reads a document's JSON text; a text that is not a Varnel snapshot raises `BackupFormatException`. */
+export function decodeBackupJson(text: string): BackupData {
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new BackupFormatException(`That is not valid JSON (${reason}).`);
+  }
+  if (!isJsonObject(root)) throw new BackupFormatException('A snapshot has to be a JSON object, and this is not one.');
+  if (root.format !== BACKUP_FORMAT) throw new BackupFormatException('This file is not a Varnel snapshot.');
+
+  const tables = {} as Record<BackupTableField, Row[]>;
+  for (const { field, table } of BACKUP_TABLES) tables[field] = readTable(root, table);
+  const fields: BackupDataFields = { ...tables, meta: readMeta(root.meta) };
+  return new BackupData(fields);
+}
+
+function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readTable(root: Record<string, unknown>, table: string): Row[] {
+  const value = Object.hasOwn(root, table) ? root[table] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new BackupFormatException(`"${table}" is not a list of rows.`);
+  const columns = _knownColumns[table] ?? {};
+  const rows: Row[] = new Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    if (!isJsonObject(item)) throw new BackupFormatException(`"${table}" row ${i + 1} is not an object.`);
+    // The parsed object is ours: coerce in place, which keeps its key order (and treats a
+    // "__proto__" key as the plain own key that the JSON reader made of it).
+    for (const key of Object.keys(item)) {
+      const kind = Object.hasOwn(columns, key) ? columns[key] : undefined;
+      const v = item[key];
+      if (kind !== undefined && v !== null) item[key] = coerce(kind, v);
+    }
+    rows[i] = item;
+  }
+  return rows;
+}
+
+function coerce(kind: _Col, value: unknown): unknown {
+  switch (kind) {
+    case _Col.int_:
+      if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : value;
+      if (typeof value === 'string') {
+        const t = value.trim();
+        return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) || 0 : value;
+      }
+      return value;
+    case _Col.double_:
+      if (typeof value === 'string') {
+        const t = value.trim();
+        return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number.parseFloat(t) : value;
+      }
+      return value;
+    case _Col.text:
+      return typeof value === 'string' ? value : textForm(value);
+  }
+}
+
+function roundHalfAwayFromZero(v: number): number {
+  if (Number.isInteger(v)) return v === 0 ? 0 : v;
+  const r = Math.sign(v) * Math.round(Math.abs(v));
+  return r === 0 ? 0 : r;
+}
+
+/** The text of a decoded value that is not text: 12, 12.5, true, or compact JSON for a list or map. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+function readMeta(value: unknown): BackupMeta {
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw new BackupFormatException("The snapshot's meta block is not an object.");
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, v]) => v !== null)
+      .map(([k, v]) => [k, textForm(v)]),
+  );
+}

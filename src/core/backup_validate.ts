@@ -1,0 +1,193 @@
+// Checks a backup document before it is restored or uploaded. Every problem is one sentence for
+// the user, in check order; nothing stops early. A value of the wrong type where the checks need
+// a fixed type (something the decoder could not coerce, or a null) is no sentence but an error:
+// a document that this app wrote never holds one.
+import { BACKUP_FORMAT_VERSION, BACKUP_SCHEMA_VERSION, type BackupData } from './backup_data';
+import { textForm } from './backup_json';
+import { castInt, castNum, castText, type Row, SPLIT_TOLERANCE, transactionNaturalKey } from './models';
+
+/** The wire texts of the kinds of merged names. */
+const NAME_KIND_WIRE: ReadonlySet<string> = new Set(['merchant', 'payment_type']);
+
+/** The problems of `data` as sentences; empty when it may be restored or uploaded. */
+export function validateBackup(data: BackupData): string[] {
+  const problems: string[] = [];
+  checkVersions(data, problems);
+  const categoryIds = checkCategories(data.categories, problems);
+  const txnAmounts = checkTransactions(data.transactions, categoryIds, problems);
+  checkSplits(data.transactionSplits, categoryIds, txnAmounts, problems);
+  checkMerchantDefaults(data.merchantMappings, categoryIds, problems);
+  checkAliases(data.nameAliases, problems);
+  checkTombstones(data.deletedTransactions, categoryIds, problems);
+  return problems;
+}
+
+function checkVersions(data: BackupData, problems: string[]): void {
+  const format = data.formatVersion;
+  if (format === null) problems.push('The file does not say which backup format it uses.');
+  else if (format > BACKUP_FORMAT_VERSION)
+    problems.push(
+      `This backup is in format version ${format}, and this app understands up to ${BACKUP_FORMAT_VERSION}. Update the app first.`,
+    );
+  const schema = data.schemaVersion;
+  if (schema === null) problems.push('The file does not say which database version wrote it.');
+  else if (schema > BACKUP_SCHEMA_VERSION)
+    problems.push(
+      `This backup came from a newer version of the app (database v${schema}, this app reads up to v${BACKUP_SCHEMA_VERSION}). Update the app, then restore.`,
+    );
+}
+
+/** Runs `check` on each row; a type error names the table and row it came from. */
+function eachRow(table: string, rows: readonly Row[], check: (row: Row) => void): void {
+  rows.forEach((row, i) => {
+    try {
+      check(row);
+    } catch (e) {
+      if (e instanceof TypeError) throw new TypeError(`"${table}" row ${i + 1}: ${e.message}`);
+      throw e;
+    }
+  });
+}
+
+function valueText(row: Row, key: string): string {
+  return textForm(row[key]);
+}
+
+function isKnownId(ids: ReadonlySet<number>, value: unknown): boolean {
+  return typeof value === 'number' && ids.has(value);
+}
+
+function isDirection(value: unknown): boolean {
+  return value === 'debit' || value === 'credit';
+}
+
+function naturalKeyOf(row: Row): string {
+  return transactionNaturalKey(
+    castNum(row, 'amount'),
+    castText(row, 'merchant'),
+    castInt(row, 'date'),
+    castText(row, 'direction'),
+    castText(row, 'reference'),
+  );
+}
+
+function checkCategories(rows: readonly Row[], problems: string[]): Set<number> {
+  const ids = new Set<number>();
+  const names = new Set<string>();
+  eachRow('categories', rows, (row) => {
+    const id = castInt(row, 'id');
+    const name = castText(row, 'name');
+    if (ids.has(id)) problems.push(`Two categories share the id ${id}.`);
+    ids.add(id);
+    const lower = name.toLowerCase();
+    if (names.has(lower)) problems.push(`Two categories are named "${name}".`);
+    names.add(lower);
+  });
+  if (!names.has('uncategorized'))
+    problems.push('The Categories sheet has no "Uncategorized" row, which the app cannot run without.');
+  return ids;
+}
+
+/** Returns each transaction id with its amount (the last row's, when ids repeat). */
+function checkTransactions(rows: readonly Row[], categoryIds: ReadonlySet<number>, problems: string[]) {
+  const amounts = new Map<number, number>();
+  const keys = new Set<string>();
+  eachRow('transactions', rows, (row) => {
+    const id = castInt(row, 'id');
+    if (amounts.has(id)) problems.push(`Two transactions share the id ${id}.`);
+    if (!isKnownId(categoryIds, row.category_id))
+      problems.push(
+        `Transaction ${id} is in category ${valueText(row, 'category_id')}, which is not in the Categories sheet.`,
+      );
+    if (!isDirection(row.direction))
+      problems.push(`Transaction ${id} has direction "${valueText(row, 'direction')}" — it must be debit or credit.`);
+    const key = naturalKeyOf(row);
+    if (keys.has(key))
+      problems.push(
+        `Two transactions have the same amount, merchant, timestamp, direction and reference, which the database forbids (see transaction ${id}).`,
+      );
+    keys.add(key);
+    amounts.set(id, castNum(row, 'amount'));
+  });
+  return amounts;
+}
+
+function checkSplits(
+  rows: readonly Row[],
+  categoryIds: ReadonlySet<number>,
+  txnAmounts: ReadonlyMap<number, number>,
+  problems: string[],
+): void {
+  const ids = new Set<number>();
+  const sums = new Map<number, number>();
+  eachRow('transaction_splits', rows, (row) => {
+    const id = castInt(row, 'id');
+    const txnId = castInt(row, 'transaction_id');
+    const amount = castNum(row, 'amount');
+    if (ids.has(id)) problems.push(`Two split lines share the id ${id}.`);
+    ids.add(id);
+    if (!txnAmounts.has(txnId))
+      problems.push(`A split line belongs to transaction ${txnId}, which is not in the Transactions sheet.`);
+    if (!isKnownId(categoryIds, row.category_id))
+      problems.push(
+        `A split line on transaction ${txnId} is in category ${valueText(row, 'category_id')}, which is not in the Categories sheet.`,
+      );
+    sums.set(txnId, (sums.get(txnId) ?? 0.0) + amount);
+  });
+  for (const [txnId, sum] of sums) {
+    const total = txnAmounts.get(txnId);
+    if (total === undefined) continue;
+    if (Math.abs(sum - total) > SPLIT_TOLERANCE)
+      problems.push(
+        `The split lines on transaction ${txnId} add up to ${sum.toFixed(2)}, but the transaction is ${total.toFixed(2)}.`,
+      );
+  }
+}
+
+function checkMerchantDefaults(rows: readonly Row[], categoryIds: ReadonlySet<number>, problems: string[]): void {
+  const names = new Set<string>();
+  eachRow('merchant_mappings', rows, (row) => {
+    const name = castText(row, 'merchant_name');
+    const lower = name.toLowerCase();
+    if (names.has(lower)) problems.push(`Two merchant defaults are set for "${name}".`);
+    names.add(lower);
+    if (!isKnownId(categoryIds, row.category_id))
+      problems.push(
+        `The default for "${name}" points at category ${valueText(row, 'category_id')}, which is not in the Categories sheet.`,
+      );
+  });
+}
+
+function checkAliases(rows: readonly Row[], problems: string[]): void {
+  const pairs = new Set<string>();
+  eachRow('name_aliases', rows, (row) => {
+    const kind = castText(row, 'kind');
+    const alias = castText(row, 'alias');
+    if (!NAME_KIND_WIRE.has(kind)) problems.push(`"${kind}" is not a kind of name the app merges.`);
+    const pair = `${kind}\u0000${alias.toLowerCase()}`;
+    if (pairs.has(pair)) problems.push(`The alias "${alias}" is listed twice.`);
+    pairs.add(pair);
+  });
+}
+
+function checkTombstones(rows: readonly Row[], categoryIds: ReadonlySet<number>, problems: string[]): void {
+  const keys = new Set<string>();
+  eachRow('deleted_transactions', rows, (row) => {
+    const key = naturalKeyOf(row);
+    const merchant = castText(row, 'merchant');
+    if (keys.has(key))
+      problems.push(
+        `Two deleted rows have the same amount, merchant, timestamp, direction and reference (see "${merchant}").`,
+      );
+    keys.add(key);
+    if (!isDirection(row.direction))
+      problems.push(
+        `A deleted row for "${merchant}" has direction "${valueText(row, 'direction')}" — it must be debit or credit.`,
+      );
+    const categoryId = row.category_id;
+    if (categoryId !== undefined && categoryId !== null && !isKnownId(categoryIds, categoryId))
+      problems.push(
+        `A deleted row for "${merchant}" is in category ${valueText(row, 'category_id')}, which is not in the Categories sheet.`,
+      );
+  });
+}
