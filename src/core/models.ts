@@ -557,27 +557,9 @@ export function decodeSplits(text: string | null | undefined): TxnSplit[] {
   return lines;
 }
 
-// ---- split arithmetic ----
+// ---- split arithmetic (its home is ./splits) ----
 
-/** How far apart split lines and their transaction may be and still balance (half a paisa). */
-export const SPLIT_TOLERANCE = 0.005;
-
-export function unallocated(amounts: readonly number[], total: number): number {
-  let sum = 0.0;
-  for (const a of amounts) sum += a;
-  return total - sum;
-}
-
-export function isBalanced(amounts: readonly number[], total: number): boolean {
-  if (amounts.length === 0) return false;
-  return Math.abs(unallocated(amounts, total)) <= SPLIT_TOLERANCE;
-}
-
-export function withRemainderInLast(amounts: readonly number[], total: number): number[] {
-  if (amounts.length === 0) return [...amounts];
-  const others = amounts.slice(0, -1);
-  return [...others, unallocated(others, total)];
-}
+export { isBalanced, SPLIT_TOLERANCE, unallocated, withRemainderInLast } from './splits';
 
 // ---- number texts and the natural key ----
 
