@@ -1,0 +1,11 @@
+export { bindBrowserHistory } from './browser_history';
+export { ChangeNotifier, type Listener, useListenable } from './change_notifier';
+export { PullGesture, type SwipeDirection, SwipeGesture } from './gestures';
+export { type ModalOptions, openDialog, openSheet, showDialog, showSheet } from './modals';
+export { type BackGuard, NavigatorState, Route, type RouteKind, type RouteOptions, type UiContext } from './navigator';
+export { Navigator, type NavigatorProps, useBackGuard, useNavigator, useRoute, useUiContext } from './navigator_view';
+export { PullToRefresh, type PullToRefreshProps } from './pull_to_refresh';
+export { SnackBarHost, SnackBarScope, useSnackBars } from './snack_bar_host';
+export { defaultSnackBarMs, SnackBarController, SnackBarEntry, type SnackBarOptions } from './snack_bars';
+export { SwipeToDismiss, type SwipeToDismissProps } from './swipe_to_dismiss';
+export { ToolkitRoot, type ToolkitRootProps } from './toolkit_root';
