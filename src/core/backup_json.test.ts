@@ -83,6 +83,20 @@ describe('encodeBackupJson', () => {
     expect(a.replace('14:03:07.123', '14:04:07.123')).toBe(b);
   });
 
+  it('gives the same text whether or not a document needs the row-by-row writer', () => {
+    const data = fullBackup();
+    const text = encodeBackupJson(data);
+    // a U+0000 in a text, or a nested value, sends the whole document down the row-by-row path
+    const nul = data.copyWith({
+      transactions: data.transactions.map((r) => (r.id === 3 ? { ...r, merchant: 'a\u0000b' } : r)),
+    });
+    expect(encodeBackupJson(nul)).toBe(text.replace(JSON.stringify('C:\\path\ttab\u0001'), '"a\\u0000b"'));
+    const nested = data.copyWith({ appMeta: [...data.appMeta, { key: 'z', value: 'v', extra: { n: 1, m: [2.5] } }] });
+    expect(encodeBackupJson(nested)).toBe(
+      text.replace(/\]\}$/, ',{"key":"z","value":"v","extra":{"n":1,"m":[2.5]}}]}'),
+    );
+  });
+
   it.each([
     ['an infinite amount', { amount: Number.POSITIVE_INFINITY }],
     ['a NaN integer column', { id: Number.NaN }],

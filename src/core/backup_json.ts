@@ -19,21 +19,8 @@ import { doubleJsonText, type Row } from './models';
 
 /** One compact JSON object: the kind tag, the format version, the meta block and the seven tables. */
 export function encodeBackupJson(data: BackupData): string {
-  const parts: string[] = [
-    `{"format":${JSON.stringify(BACKUP_FORMAT)},"format_version":${BACKUP_FORMAT_VERSION},"meta":${metaText(data.meta)}`,
-  ];
-  for (const { field, table } of BACKUP_TABLES) {
-    const real = new Set(BACKUP_REAL_COLUMNS[table] ?? []);
-    const rows = data[field];
-    const texts: string[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as Row;
-      texts[i] = rowText(row, real, () => `"${table}" row ${i + 1}`);
-    }
-    parts.push(`,${JSON.stringify(table)}:[${texts.join(',')}]`);
-  }
-  parts.push('}');
-  return parts.join('');
+  const head = `{"format":${JSON.stringify(BACKUP_FORMAT)},"format_version":${BACKUP_FORMAT_VERSION},"meta":${metaText(data.meta)}`;
+  return `${head}${nativeTablesText(data) ?? plainTablesText(data)}}`;
 }
 
 function metaText(meta: BackupMeta): string {
@@ -41,36 +28,94 @@ function metaText(meta: BackupMeta): string {
   return `{${entries.join(',')}}`;
 }
 
-function rowText(row: Row, real: ReadonlySet<string>, where: () => string): string {
-  let text = '{';
-  let first = true;
+// The engine's own JSON writer is several times faster than building the text row by row, but it
+// writes a REAL 250 as "250". So integral REAL values go in as a placeholder text that is swapped
+// for "250.0" afterwards. The placeholder holds U+0000; a document with U+0000 in any of its texts,
+// or with a value that is not a plain scalar, takes the row-by-row writer, which gives the same text.
+const _placeholder = '\u0000real\u0000';
+const _placeholderJson = /"\\u0000real\\u0000"/g;
+
+function nativeTablesText(data: BackupData): string | null {
+  const doubles: string[] = [];
+  const parts: string[] = [];
+  for (const { field, table } of BACKUP_TABLES) {
+    const real = BACKUP_REAL_COLUMNS[table] ?? [];
+    const source = data[field];
+    const rows: Row[] = new Array(source.length);
+    for (let i = 0; i < source.length; i++) {
+      const row = source[i] as Row;
+      let copy: Record<string, unknown> | null = null;
+      for (const key of Object.keys(row)) {
+        if (!isPlainScalar(row[key]) || key.includes('\u0000')) return null;
+      }
+      for (const key of real) {
+        const value = row[key];
+        if (typeof value === 'number' && Number.isInteger(value)) {
+          copy ??= { ...row };
+          copy[key] = _placeholder;
+          doubles.push(doubleJsonText(value));
+        }
+      }
+      rows[i] = copy ?? row;
+    }
+    parts.push(`,${JSON.stringify(table)}:${JSON.stringify(rows)}`);
+  }
+  let next = 0;
+  return parts.join('').replace(_placeholderJson, () => doubles[next++] as string);
+}
+
+function isPlainScalar(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+      return !value.includes('\u0000');
+    case 'number':
+      return Number.isFinite(value);
+    case 'boolean':
+    case 'undefined':
+      return true;
+    default:
+      return value === null;
+  }
+}
+
+function plainTablesText(data: BackupData): string {
+  const parts: string[] = [];
+  for (const { field, table } of BACKUP_TABLES) {
+    const real = new Set(BACKUP_REAL_COLUMNS[table] ?? []);
+    const rows = data[field].map((row, i) => rowText(row, real, table, i));
+    parts.push(`,${JSON.stringify(table)}:[${rows.join(',')}]`);
+  }
+  return parts.join('');
+}
+
+function rowText(row: Row, real: ReadonlySet<string>, table: string, i: number): string {
+  const entries: string[] = [];
   for (const key of Object.keys(row)) {
     const value = row[key];
     if (value === undefined) continue;
     const valueText =
       real.has(key) && (typeof value === 'number' || typeof value === 'bigint')
-        ? doubleText(Number(value), where, key)
-        : valueJson(value, where, key);
-    text += `${first ? '' : ','}${JSON.stringify(key)}:${valueText}`;
-    first = false;
+        ? doubleText(Number(value), table, i, key)
+        : valueJson(value, table, i, key);
+    entries.push(`${JSON.stringify(key)}:${valueText}`);
   }
-  return `${text}}`;
+  return `{${entries.join(',')}}`;
 }
 
 /** A REAL column: shortest round trip with ".0" on integral values, 250 as "250.0". */
-function doubleText(value: number, where: () => string, key: string): string {
-  if (!Number.isFinite(value)) throw unwritable(where, key);
+function doubleText(value: number, table: string, i: number, key: string): string {
+  if (!Number.isFinite(value)) throw unwritable(table, i, key);
   return doubleJsonText(value);
 }
 
 /** Any other value, as its own JSON form; integral numbers are integers here. */
-function valueJson(value: unknown, where: () => string, key: string): string {
+function valueJson(value: unknown, table: string, i: number, key: string): string {
   switch (typeof value) {
     case 'string':
       // escapes exactly the quote, the backslash and the control characters; "/" and non-ASCII stay as they are
       return JSON.stringify(value);
     case 'number':
-      if (!Number.isFinite(value)) throw unwritable(where, key);
+      if (!Number.isFinite(value)) throw unwritable(table, i, key);
       return String(value);
     case 'bigint':
       return value.toString();
@@ -78,25 +123,25 @@ function valueJson(value: unknown, where: () => string, key: string): string {
       return value ? 'true' : 'false';
     case 'object': {
       if (value === null) return 'null';
-      if (Array.isArray(value)) return `[${value.map((v) => valueJson(v ?? null, where, key)).join(',')}]`;
+      if (Array.isArray(value)) return `[${value.map((v) => valueJson(v ?? null, table, i, key)).join(',')}]`;
       const proto = Object.getPrototypeOf(value);
       if (proto === Object.prototype || proto === null) {
         const obj = value as Record<string, unknown>;
         const entries = Object.keys(obj)
           .filter((k) => obj[k] !== undefined)
-          .map((k) => `${JSON.stringify(k)}:${valueJson(obj[k], where, key)}`);
+          .map((k) => `${JSON.stringify(k)}:${valueJson(obj[k], table, i, key)}`);
         return `{${entries.join(',')}}`;
       }
-      throw unwritable(where, key);
+      throw unwritable(table, i, key);
     }
     default:
       return 'null';
   }
 }
 
-function unwritable(where: () => string, key: string): BackupFormatException {
+function unwritable(table: string, i: number, key: string): BackupFormatException {
   return new BackupFormatException(
-    `The backup cannot be written: ${where()} holds a value in "${key}" that JSON cannot carry.`,
+    `The backup cannot be written: "${table}" row ${i + 1} holds a value in "${key}" that JSON cannot carry.`,
   );
 }
 
