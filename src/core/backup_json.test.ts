@@ -221,6 +221,7 @@ describe('decoded values', () => {
     ['transactions', 'amount', '.5', 0.5],
     ['transactions', 'amount', '12,50', '12,50'],
     ['transactions', 'amount', 'Infinity', 'Infinity'],
+    ['transactions', 'amount', '1e999', '1e999'],
     ['transaction_splits', 'amount', [1], [1]],
     // text columns
     ['transactions', 'merchant', 12, '12'],

@@ -247,7 +247,11 @@ function coerce(kind: _Col, value: unknown): unknown {
     case _Col.double_:
       if (typeof value === 'string') {
         const t = value.trim();
-        return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number.parseFloat(t) : value;
+        if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return value;
+        // "1e999" is no amount: it stays text, which validation refuses, rather than an infinity
+        // that would be stored and then make every later export fail
+        const parsed = Number.parseFloat(t);
+        return Number.isFinite(parsed) ? parsed : value;
       }
       return value;
     case _Col.text:

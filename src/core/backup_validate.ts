@@ -2,12 +2,10 @@
 // the user, in check order; nothing stops early. A value of the wrong type where the checks need
 // a fixed type (something the decoder could not coerce, or a null) is no sentence but an error:
 // a document that this app wrote never holds one.
+import { NameKind } from './aliases';
 import { BACKUP_FORMAT_VERSION, BACKUP_SCHEMA_VERSION, type BackupData } from './backup_data';
 import { textForm } from './backup_json';
 import { castInt, castNum, castText, type Row, SPLIT_TOLERANCE, transactionNaturalKey } from './models';
-
-/** The wire texts of the kinds of merged names. */
-const NAME_KIND_WIRE: ReadonlySet<string> = new Set(['merchant', 'payment_type']);
 
 /** The problems of `data` as sentences; empty when it may be restored or uploaded. */
 export function validateBackup(data: BackupData): string[] {
@@ -163,7 +161,7 @@ function checkAliases(rows: readonly Row[], problems: string[]): void {
   eachRow('name_aliases', rows, (row) => {
     const kind = castText(row, 'kind');
     const alias = castText(row, 'alias');
-    if (!NAME_KIND_WIRE.has(kind)) problems.push(`"${kind}" is not a kind of name the app merges.`);
+    if (NameKind.byWire(kind) === null) problems.push(`"${kind}" is not a kind of name the app merges.`);
     const pair = `${kind}\u0000${alias.toLowerCase()}`;
     if (pairs.has(pair)) problems.push(`The alias "${alias}" is listed twice.`);
     pairs.add(pair);
