@@ -61,7 +61,10 @@ export function monthOptions(
 ): YearMonth[] {
   const ordinals = monthOrdinals(selectedMonths);
   ordinals.add(currentMonth.ordinal);
-  for (const entry of applyFilters(transactions, facets)) ordinals.add(monthOrdinalOf(entry.txn.date));
+  const { categoryIds, merchants, paymentTypes } = facets; // never the months or the search
+  for (const entry of applyFilters(transactions, { categoryIds, merchants, paymentTypes })) {
+    ordinals.add(monthOrdinalOf(entry.txn.date));
+  }
   return monthsNewestFirst(ordinals);
 }
 
