@@ -1,7 +1,7 @@
 // The SQLite engine in Node: better-sqlite3 on a real file. The device host serves the bridge
 // with it, and tests and benchmarks use it in-process through `NodeSqliteFactory`.
 import { mkdirSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   type OpenDatabaseOptions,
@@ -145,11 +145,19 @@ export class BetterSqliteDriver implements SqlDriver {
 }
 
 export class NodeSqliteFactory implements SqliteFactory {
+  /** A relative database path ("varnel.db") is resolved against `databasesDir` when given. */
+  constructor(private readonly databasesDir?: string) {}
+
+  resolvePath(path: string): string {
+    return this.databasesDir && !isAbsolute(path) ? resolve(this.databasesDir, path) : path;
+  }
+
   openDatabase(path: string, options?: OpenDatabaseOptions): Promise<SqlDatabase> {
-    return openWithVersion(new BetterSqliteDriver(path), options);
+    return openWithVersion(new BetterSqliteDriver(this.resolvePath(path)), options);
   }
 
   async deleteDatabase(path: string): Promise<void> {
-    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${path}${suffix}`, { force: true });
+    const p = this.resolvePath(path);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${p}${suffix}`, { force: true });
   }
 }

@@ -1,0 +1,154 @@
+// The page's end of the bridge: one WebSocket to the device host, calls matched to answers by
+// id, and events handed to their listeners. When the socket closes every pending call fails;
+// the page does not reconnect, because a restarted host has a new token and needs a reload.
+import {
+  BRIDGE_PATH,
+  CLOSE_REPLACED,
+  EVENTS,
+  type EventFrame,
+  type ResponseFrame,
+  TOKEN_PARAM,
+  type WireError,
+} from './protocol';
+
+/** What the bridge needs of a WebSocket; the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+/** A call the host refused or that failed there; `code` names the kind. */
+export class BridgeError extends Error {
+  override name = 'BridgeError';
+
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly wire?: WireError,
+  ) {
+    super(message);
+  }
+}
+
+export type BridgeEndReason = 'replaced' | 'lost';
+
+const OPEN = 1;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class BridgeConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly endListeners = new Set<(reason: BridgeEndReason) => void>();
+  private endedWith: BridgeEndReason | null = null;
+
+  private constructor(private readonly socket: SocketLike) {
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = (event) => this.end(event.code === CLOSE_REPLACED ? 'replaced' : 'lost');
+    socket.onerror = () => undefined;
+  }
+
+  /** The bridge address for a page served from `origin` ("http://127.0.0.1:4873"). */
+  static url(origin: string, token: string): string {
+    const u = new URL(BRIDGE_PATH, origin);
+    u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+    u.searchParams.set(TOKEN_PARAM, token);
+    return u.toString();
+  }
+
+  static connect(url: string, createSocket: SocketFactory): Promise<BridgeConnection> {
+    return new Promise((resolve, reject) => {
+      let socket: SocketLike;
+      try {
+        socket = createSocket(url);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      socket.onopen = () => resolve(new BridgeConnection(socket));
+      socket.onerror = () => reject(new BridgeError('connect', 'The device host refused the connection.'));
+      socket.onclose = () => reject(new BridgeError('connect', 'The device host refused the connection.'));
+    });
+  }
+
+  get ended(): BridgeEndReason | null {
+    return this.endedWith;
+  }
+
+  call<T = unknown>(method: string, args: Record<string, unknown> = {}): Promise<T> {
+    if (this.endedWith || this.socket.readyState !== OPEN) return Promise.reject(this.endedError());
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.socket.send(JSON.stringify({ id, method, args }));
+    });
+  }
+
+  /** Listens for one kind of event; returns the function that stops listening. */
+  on(event: string, listener: (data: unknown) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Called once when the bridge ends: replaced by a newer page, or lost. */
+  onEnd(listener: (reason: BridgeEndReason) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close(1000, 'closed by the page');
+    this.end('lost');
+  }
+
+  private receive(data: unknown): void {
+    let frame: ResponseFrame & Partial<EventFrame>;
+    try {
+      frame = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (typeof frame.event === 'string') {
+      if (frame.event === EVENTS.replaced) this.end('replaced');
+      for (const l of [...(this.listeners.get(frame.event) ?? [])]) l(frame.data);
+      return;
+    }
+    if (typeof frame.id !== 'number') return;
+    const waiting = this.pending.get(frame.id);
+    if (!waiting) return;
+    this.pending.delete(frame.id);
+    if (frame.error) waiting.reject(new BridgeError(frame.error.code, frame.error.message, frame.error));
+    else waiting.resolve(frame.result);
+  }
+
+  private endedError(): BridgeError {
+    return this.endedWith === 'replaced'
+      ? new BridgeError('replaced', 'Varnel was opened in another tab or window.')
+      : new BridgeError('disconnected', 'The connection to the device host was lost.');
+  }
+
+  private end(reason: BridgeEndReason): void {
+    if (this.endedWith) return;
+    this.endedWith = reason;
+    const error = this.endedError();
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+    for (const l of [...this.endListeners]) l(reason);
+  }
+}

@@ -1,0 +1,51 @@
+// HTTP through the bridge: the host makes the request (a page cannot reach another origin
+// freely), enforces the time-out and streams downloads to its file, reporting progress as events.
+import {
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpClient,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  httpErrorOfKind,
+  requestBody,
+} from '../http';
+import { type BridgeConnection, BridgeError } from './connection';
+import { EVENTS } from './protocol';
+
+function rethrow(error: unknown): never {
+  if (error instanceof BridgeError && error.code === 'http') {
+    throw httpErrorOfKind((error.wire?.httpKind ?? 'client') as HttpErrorKind, error.message);
+  }
+  throw error;
+}
+
+let nextDownload = 1;
+
+export class BridgeHttpClient implements HttpClient {
+  constructor(private readonly conn: BridgeConnection) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const { headers, body } = requestBody(request);
+    const args: Record<string, unknown> = { method: request.method, url: request.url, headers };
+    if (body !== undefined) args.body = body;
+    if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
+    return this.conn.call<HttpResponse>('http.send', args).catch(rethrow);
+  }
+
+  async download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult> {
+    const downloadId = nextDownload++;
+    const stop = this.conn.on(EVENTS.downloadProgress, (data) => {
+      const d = data as { downloadId: number; received: number; contentLength: number | null };
+      if (d.downloadId === downloadId) onProgress?.(d.received, d.contentLength);
+    });
+    try {
+      const args: Record<string, unknown> = { downloadId, url: request.url, headers: request.headers ?? {}, path };
+      if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
+      return await this.conn.call<DownloadResult>('http.download', args).catch(rethrow);
+    } finally {
+      stop();
+    }
+  }
+}

@@ -1,0 +1,101 @@
+// The bridge's wire format, shared by the page and the device host. One WebSocket carries JSON
+// frames: requests from the page ({id, method, args}), answers from the host ({id, result} or
+// {id, error}) and events from the host ({event, data}). Bytes and big integers, which JSON
+// lacks, travel as {"$bytes": base64} and {"$bigint": digits}.
+import type { SqlValue } from '../sqlite';
+
+export const BRIDGE_PATH = '/bridge';
+export const TOKEN_PARAM = 'token';
+/** The served page carries the token of this start in a meta tag of this name. */
+export const TOKEN_META_NAME = 'varnel-bridge-token';
+/** Close code the host sends to a page that a newer page replaced. */
+export const CLOSE_REPLACED = 4001;
+
+export interface RequestFrame {
+  id: number;
+  method: string;
+  args: Record<string, unknown>;
+}
+
+export interface WireError {
+  code: string;
+  message: string;
+  /** SQLite's result code name of a failed statement ("SQLITE_CONSTRAINT_UNIQUE"). */
+  sqliteCode?: string;
+  /** The kind of an HTTP client failure: "timeout", "socket" or "client". */
+  httpKind?: string;
+  /** The code of an error the other side of a method channel reported. */
+  platformCode?: string;
+}
+
+export interface ResponseFrame {
+  id: number | null;
+  result?: unknown;
+  error?: WireError;
+}
+
+export interface EventFrame {
+  event: string;
+  data: unknown;
+}
+
+/** Events the host sends. */
+export const EVENTS = {
+  /** A call from the device into a method channel's handler: {channel, method, args}. */
+  channelCall: 'channel.call',
+  /** A message for the SMS plug-in's foreground listener: a `PluginSms`. */
+  smsIncoming: 'sms.incoming',
+  /** Progress of a streamed download: {downloadId, received, contentLength}. */
+  downloadProgress: 'http.progress',
+  /** A newer page took the bridge over; this one must stop. */
+  replaced: 'bridge.replaced',
+} as const;
+
+export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+export function toWireValue(value: SqlValue): WireValue {
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
+  if (typeof value === 'bigint') return { $bigint: value.toString() };
+  return value;
+}
+
+/** The inverse of `toWireValue`; anything else is a malformed value. */
+export function fromWireValue(value: unknown): SqlValue {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError('A SQL value must be a finite number.');
+    return value;
+  }
+  if (typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (keys.length === 1 && typeof o.$bytes === 'string') return base64ToBytes(o.$bytes);
+    if (keys.length === 1 && typeof o.$bigint === 'string' && /^-?\d+$/.test(o.$bigint)) return BigInt(o.$bigint);
+  }
+  throw new TypeError('Not a SQL value.');
+}
+
+export function isWireValue(value: unknown): boolean {
+  try {
+    fromWireValue(value);
+    return true;
+  } catch {
+    return false;
+  }
+}

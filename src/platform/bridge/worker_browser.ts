@@ -1,0 +1,45 @@
+// The background worker in a browser: one module Web Worker, started on first use. Inputs and
+// results are copied by structured clone, as a phone's background isolate copies them.
+import type { BackgroundWorker, WorkerTask } from '../background_worker';
+
+interface Reply {
+  id: number;
+  result?: unknown;
+  error?: string;
+}
+
+export class WebBackgroundWorker implements BackgroundWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<O>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ id, task: task.name, input });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<Reply>) => {
+      const waiting = this.pending.get(event.data.id);
+      if (!waiting) return;
+      this.pending.delete(event.data.id);
+      if (event.data.error !== undefined) waiting.reject(new Error(event.data.error));
+      else waiting.resolve(event.data.result);
+    };
+    worker.onerror = (event) => {
+      // the worker died: fail what it held and start a fresh one next time
+      for (const p of this.pending.values()) p.reject(new Error(event.message || 'The background worker failed.'));
+      this.pending.clear();
+      worker.terminate();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}

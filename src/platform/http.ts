@@ -1,0 +1,95 @@
+// The HTTP client port: single requests with a total time-out each, and one streamed download
+// into a file with progress. Failures are told apart by class, because the sync client turns
+// each kind into its own sentence.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+
+export const HTTP_METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'];
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** A text body; ignored when `json` is given. */
+  body?: string;
+  /** A value sent as a JSON body; sets "Content-Type" unless the headers name one. */
+  json?: unknown;
+  /** The whole exchange, answer body included, is given up after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** None by default: a package download may take as long as it needs. */
+  timeoutMs?: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  headers: Record<string, string>;
+  /** Bytes written to the file (0 when the answer was not a success). */
+  received: number;
+  /** The announced length, or null when the answer carried none. */
+  contentLength: number | null;
+}
+
+/** Called after each chunk written: bytes so far and the announced length (null when unknown). */
+export type DownloadProgress = (received: number, contentLength: number | null) => void;
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * GETs `request.url` and streams a 2xx answer's body into the file at `path`, chunk by chunk.
+   * Any other status is reported with nothing written. A failure while receiving deletes the
+   * partly written file and is passed on.
+   */
+  download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult>;
+}
+
+/** Any failure of the HTTP client itself (not an answer with an error status). */
+export class HttpClientError extends Error {
+  override name = 'HttpClientError';
+}
+
+/** The request was given up after its time-out. */
+export class HttpTimeoutError extends HttpClientError {
+  override name = 'HttpTimeoutError';
+}
+
+/** The server could not be reached: no route, connection refused or reset, name not resolved. */
+export class HttpSocketError extends HttpClientError {
+  override name = 'HttpSocketError';
+}
+
+export type HttpErrorKind = 'timeout' | 'socket' | 'client';
+
+export function httpErrorKind(error: HttpClientError): HttpErrorKind {
+  if (error instanceof HttpTimeoutError) return 'timeout';
+  if (error instanceof HttpSocketError) return 'socket';
+  return 'client';
+}
+
+export function httpErrorOfKind(kind: HttpErrorKind, message: string): HttpClientError {
+  if (kind === 'timeout') return new HttpTimeoutError(message);
+  if (kind === 'socket') return new HttpSocketError(message);
+  return new HttpClientError(message);
+}
+
+/** The body and headers a request goes out with. */
+export function requestBody(request: HttpRequest): { headers: Record<string, string>; body: string | undefined } {
+  const headers = { ...(request.headers ?? {}) };
+  if (request.json === undefined) return { headers, body: request.body };
+  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+    headers['Content-Type'] = JSON_CONTENT_TYPE;
+  return { headers, body: JSON.stringify(request.json) };
+}

@@ -1,0 +1,153 @@
+// The HTTP client on Node's fetch. The time-out covers the whole exchange, the answer's body
+// included; network failures are sorted into socket errors and other client errors.
+import { open, rm } from 'node:fs/promises';
+import {
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpClient,
+  HttpClientError,
+  type HttpRequest,
+  type HttpResponse,
+  HttpSocketError,
+  HttpTimeoutError,
+  requestBody,
+} from '../http';
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+]);
+
+function errorCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  const seen = new Set<unknown>();
+  const walk = (e: unknown) => {
+    if (!e || typeof e !== 'object' || seen.has(e)) return;
+    seen.add(e);
+    const o = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof o.code === 'string') codes.push(o.code);
+    walk(o.cause);
+    if (Array.isArray(o.errors)) for (const x of o.errors) walk(x);
+  };
+  walk(error);
+  return codes;
+}
+
+function classify(error: unknown, timedOut: boolean, url: string): HttpClientError {
+  if (error instanceof HttpClientError) return error;
+  if (timedOut) return new HttpTimeoutError(`The request to ${originOf(url)} timed out.`);
+  const codes = errorCodes(error);
+  if (codes.includes('UND_ERR_CONNECT_TIMEOUT') || codes.includes('UND_ERR_HEADERS_TIMEOUT')) {
+    return new HttpTimeoutError(`The request to ${originOf(url)} timed out.`);
+  }
+  const socket = codes.find((c) => SOCKET_CODES.has(c));
+  if (socket) return new HttpSocketError(`Could not connect to ${originOf(url)} (${socket}).`);
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpClientError(`The request to ${originOf(url)} failed: ${message}`);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'the server';
+  }
+}
+
+function checkUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new HttpClientError('That is not a valid web address.');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new HttpClientError('Only http and https addresses can be used.');
+  }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+/** Runs `work` with an abort signal that fires after `timeoutMs` (never when undefined). */
+async function withTimeout<T>(
+  url: string,
+  timeoutMs: number | undefined,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort(new HttpTimeoutError(`The request to ${originOf(url)} timed out.`));
+        }, timeoutMs);
+  try {
+    return await work(controller.signal);
+  } catch (error) {
+    throw classify(error, timedOut, url);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    checkUrl(request.url);
+    const { headers, body } = requestBody(request);
+    return withTimeout(request.url, request.timeoutMs, async (signal) => {
+      const answer = await fetch(request.url, { method: request.method, headers, body, signal, redirect: 'follow' });
+      const text = await answer.text();
+      return { status: answer.status, headers: headersOf(answer.headers), body: text };
+    });
+  }
+
+  async download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult> {
+    checkUrl(request.url);
+    return withTimeout(request.url, request.timeoutMs, async (signal) => {
+      const answer = await fetch(request.url, { headers: request.headers ?? {}, signal, redirect: 'follow' });
+      const headers = headersOf(answer.headers);
+      const announced = Number(headers['content-length']);
+      const contentLength = Number.isFinite(announced) && announced >= 0 ? announced : null;
+      if (answer.status < 200 || answer.status > 299 || !answer.body) {
+        await answer.body?.cancel().catch(() => undefined);
+        return { status: answer.status, headers, received: 0, contentLength };
+      }
+      const file = await open(path, 'w');
+      let received = 0;
+      try {
+        for await (const chunk of answer.body) {
+          await file.write(chunk);
+          received += chunk.byteLength;
+          onProgress?.(received, contentLength);
+        }
+        await file.sync();
+        await file.close();
+      } catch (error) {
+        await file.close().catch(() => undefined);
+        await rm(path, { force: true });
+        throw error;
+      }
+      return { status: answer.status, headers, received, contentLength };
+    });
+  }
+}

@@ -1,0 +1,88 @@
+// The in-process Node platform over a data folder, for tests and benchmarks (and the ports the
+// device host serves the bridge with). The stand-ins are returned too, so a test can deliver an
+// SMS or flip a fact of the phone.
+import { createHash } from 'node:crypto';
+import { systemClock, systemTimers } from '../clock';
+import type { Platform } from '../index';
+import { LifecycleNotifier } from '../lifecycle';
+import { WebCryptoRandom } from '../secure_random';
+import type { Sha256 } from '../sha256';
+import { type DataFolder, dataFolder, prepareDataFolder } from './data_folder';
+import { DeviceFile } from './device_facts';
+import { APP_IDENTITY, DevicePackageInfo, DevicePermissions, StandInFileOpener } from './device_node';
+import { makeScratchFolder, NodeAppDirectories, NodeFileSystem, PathGuard } from './files_node';
+import { FetchHttpClient } from './http_node';
+import { JsonFilePreferenceStore } from './prefs_node';
+import { FileSecureStore } from './secure_store_node';
+import { NodeSmsPlugin } from './sms_plugin_node';
+import { NodeSqliteFactory } from './sqlite_node';
+import { type IncomingSms, LocalMethodChannel, TelephonyStandIn } from './telephony_node';
+import { InProcessWorker, QueuedFilePicker, RecordingShareSheet } from './test_ports';
+
+export const nodeSha256: Sha256 = {
+  async hexOfText(text) {
+    return createHash('sha256').update(text, 'utf8').digest('hex');
+  },
+};
+
+export interface NodePlatform {
+  platform: Platform;
+  folder: DataFolder;
+  device: DeviceFile;
+  telephony: LocalMethodChannel;
+  smsPlugin: NodeSmsPlugin;
+  shareSheet: RecordingShareSheet;
+  filePicker: QueuedFilePicker;
+  lifecycle: LifecycleNotifier;
+  /** Hands a new SMS to the app the way the device host does: the channel when armed, else the plug-in. */
+  deliverSms(sms: IncomingSms): Promise<'channel' | 'plugin' | null>;
+}
+
+export function nodePlatform(root: string, options: { version?: string } = {}): NodePlatform {
+  const folder = dataFolder(root);
+  prepareDataFolder(folder);
+  const scratch = makeScratchFolder();
+  const guard = new PathGuard([folder.root, scratch]);
+  const device = new DeviceFile(folder.deviceFile);
+  const telephony = new LocalMethodChannel(new TelephonyStandIn(folder.inboxFile, device));
+  const smsPlugin = new NodeSmsPlugin(folder.inboxFile);
+  const shareSheet = new RecordingShareSheet();
+  const filePicker = new QueuedFilePicker();
+  const lifecycle = new LifecycleNotifier('resumed');
+  const platform: Platform = {
+    sqlite: new NodeSqliteFactory(folder.databases),
+    prefs: new JsonFilePreferenceStore(folder.prefsFile),
+    secureStore: new FileSecureStore(folder.secureFile),
+    directories: new NodeAppDirectories(folder, scratch),
+    files: new NodeFileSystem(guard),
+    http: new FetchHttpClient(),
+    sha256: nodeSha256,
+    random: new WebCryptoRandom(),
+    telephony,
+    smsPlugin,
+    permissions: new DevicePermissions(device),
+    packageInfo: new DevicePackageInfo({ ...APP_IDENTITY, version: options.version ?? '0.1.0' }, device),
+    shareSheet,
+    filePicker,
+    fileOpener: new StandInFileOpener(device, (p) => guard.check(p)),
+    lifecycle,
+    clock: systemClock,
+    timers: systemTimers,
+    worker: new InProcessWorker(),
+  };
+  return {
+    platform,
+    folder,
+    device,
+    telephony,
+    smsPlugin,
+    shareSheet,
+    filePicker,
+    lifecycle,
+    async deliverSms(sms) {
+      if (await telephony.deliver(sms)) return 'channel';
+      if (smsPlugin.deliver(sms)) return 'plugin';
+      return null;
+    },
+  };
+}
