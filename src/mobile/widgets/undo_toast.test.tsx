@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../../ui_shared/theme';
 import { AppAccentColor } from '../../ui_shared/theme_models';
-import { UndoToast, undoCardAnimMs, undoToastMs } from './undo_toast';
+import { UndoToast, UndoToastController, undoCardAnimMs, undoToastMs } from './undo_toast';
 
 function Page({ onUndo }: { onUndo: () => void }) {
   const controller = UndoToast.controllerOf();
@@ -77,26 +77,19 @@ describe('UndoToast', () => {
     expect(onUndo).not.toHaveBeenCalled();
   });
 
-  it('shows a newer message in place of the shown one', async () => {
-    setup();
-    await advance(500);
-    const controller = { current: null as ReturnType<typeof UndoToast.controllerOf> | null };
-    function Grab() {
-      controller.current = UndoToast.controllerOf();
-      return null;
-    }
-    cleanup();
+  it('shows a newer message of a given controller in place of the shown one', async () => {
+    const controller = new UndoToastController();
     render(
-      <UndoToast>
-        <Grab />
+      <UndoToast controller={controller}>
+        <p>page</p>
       </UndoToast>,
     );
     act(() => {
-      controller.current?.show('Renamed "SWIGGY*1" to "Swiggy".', vi.fn());
+      controller.show('Renamed "SWIGGY*1" to "Swiggy".', vi.fn());
     });
     await advance(100);
     act(() => {
-      controller.current?.show('Merged 2 names into "Swiggy".', vi.fn());
+      controller.show('Merged 2 names into "Swiggy".', vi.fn());
     });
     await advance(undoCardAnimMs);
     expect(screen.queryByText('Renamed "SWIGGY*1" to "Swiggy".')).toBeNull();
