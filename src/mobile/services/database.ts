@@ -1,0 +1,300 @@
+// `AppDatabase`: the app's only store, one SQLite file "varnel.db" in the platform's databases
+// directory, opened once per process with foreign keys on and never closed. Every operation
+// starts by awaiting the shared open; the queries themselves live in the modules beside this one.
+
+import type { NameAliases, NameKind } from '../../core/aliases';
+import type { BackupData } from '../../core/backup_data';
+import type {
+  CategoryDeletion,
+  CategoryUsage,
+  DeletedTxn,
+  ExpenseCategory,
+  ExpenseTxn,
+  MerchantSummary,
+  TxnSplit,
+  UnaddedSms,
+} from '../../core/models';
+import type { SqlDatabase, SqlExecutor, SqliteFactory } from '../../platform/sqlite';
+import { type AppVersion, exportAll, replaceAll } from './database_backup';
+import * as cats from './database_categories';
+import type { ParsedAlert } from './database_ingest';
+import * as ingest from './database_ingest';
+import { upgradeSchema } from './database_migrations';
+import * as reads from './database_reads';
+import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
+import type { ManualTransaction } from './database_writes';
+import * as writes from './database_writes';
+
+export { ArgumentError } from './argument_error';
+export type { AppVersion } from './database_backup';
+export type { ParsedAlert } from './database_ingest';
+export type { ManualTransaction } from './database_writes';
+
+export interface AppDatabaseConfig {
+  /** The SQLite engine: the bridge in the running app, better-sqlite3 in tests and benchmarks. */
+  readonly factory: SqliteFactory;
+  /** The platform's databases directory; the file is "varnel.db" inside it. */
+  readonly databasesPath: string;
+  /** The installed app's version, recorded in exported documents. */
+  readonly appVersion?: () => Promise<AppVersion>;
+  /** The clock for deletion and export times. */
+  readonly now?: () => Date;
+}
+
+const UNKNOWN_APP_VERSION: AppVersion = { version: '', buildNumber: '' };
+
+function joinPath(dir: string, file: string): string {
+  return dir === '' ? file : `${dir.replace(/[/\\]+$/, '')}/${file}`;
+}
+
+export class AppDatabase {
+  private static _config: AppDatabaseConfig | null = null;
+  private static _instance: AppDatabase | null = null;
+
+  /** Called once at start-up by the app's wiring, before the first use of `instance`. */
+  static configure(config: AppDatabaseConfig): void {
+    if (AppDatabase._instance !== null) throw new Error('The store is already in use; configure it before.');
+    AppDatabase._config = config;
+  }
+
+  /** The single store, created on first use and kept for the life of the process. */
+  static get instance(): AppDatabase {
+    if (AppDatabase._instance === null) {
+      const config = AppDatabase._config;
+      if (config === null) throw new Error('The store is not configured yet.');
+      AppDatabase._instance = new AppDatabase(config);
+    }
+    return AppDatabase._instance;
+  }
+
+  private _database: Promise<SqlDatabase> | null = null;
+  private _uncategorizedId: number | null = null;
+
+  constructor(private readonly config: AppDatabaseConfig) {}
+
+  /**
+   * The open database handle. The first call starts the open; every later call, also one made
+   * while it still runs, shares it. A failed open stays failed for the life of the process.
+   */
+  get database(): Promise<SqlDatabase> {
+    if (this._database === null) this._database = this._open();
+    return this._database;
+  }
+
+  private _open(): Promise<SqlDatabase> {
+    return this.config.factory.openDatabase(joinPath(this.config.databasesPath, DATABASE_FILE_NAME), {
+      version: SCHEMA_VERSION,
+      onConfigure: (db) => db.execute('PRAGMA foreign_keys = ON'),
+      onCreate: (db) => this._onCreate(db),
+      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
+      // A file of a later schema is opened as it is (and relabelled 14).
+    });
+  }
+
+  private _onCreate(db: SqlExecutor): Promise<void> {
+    return createSchema(db);
+  }
+
+  private _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+    return upgradeSchema(db, oldVersion);
+  }
+
+  private now(): Date {
+    return this.config.now ? this.config.now() : new Date();
+  }
+
+  /** The id of the category "Uncategorized", read once and cached. */
+  get uncategorizedId(): Promise<number> {
+    return this._readUncategorizedId();
+  }
+
+  private async _readUncategorizedId(): Promise<number> {
+    if (this._uncategorizedId !== null) return this._uncategorizedId;
+    const db = await this.database;
+    const rows = await db.query('categories', {
+      columns: ['id'],
+      where: 'name = ?',
+      whereArgs: [UNCATEGORIZED],
+      limit: 1,
+    });
+    const id = rows[0]?.id;
+    if (typeof id !== 'number') throw new Error('The store has no "Uncategorized" category.');
+    this._uncategorizedId = id;
+    return id;
+  }
+
+  private readonly uncategorized = (): Promise<number> => this._readUncategorizedId();
+
+  // ---- SMS ingest ----
+
+  /** Stores a parsed alert unless it repeats a stored or deleted one: the new id, or 0. */
+  async insertParsed(p: ParsedAlert): Promise<number> {
+    return ingest.insertParsed(await this.database, p, this.uncategorized);
+  }
+
+  async addUnaddedSms(body: string, receivedAt: Date): Promise<void> {
+    await ingest.addUnaddedSms(await this.database, body, receivedAt);
+  }
+
+  /** Latest arrival first. */
+  async unaddedSms(): Promise<UnaddedSms[]> {
+    return ingest.unaddedSms(await this.database);
+  }
+
+  async deleteUnaddedSms(id: number): Promise<void> {
+    await ingest.deleteUnaddedSms(await this.database, id);
+  }
+
+  async markAllUnaddedSmsRead(): Promise<void> {
+    await ingest.markAllUnaddedSmsRead(await this.database);
+  }
+
+  async lastScannedSmsDate(): Promise<Date | null> {
+    return ingest.lastScannedSmsDate(await this.database);
+  }
+
+  /** Stores the time as given; the caller only moves it forward. */
+  async setLastScannedSmsDate(date: Date): Promise<void> {
+    await ingest.setLastScannedSmsDate(await this.database, date);
+  }
+
+  // ---- ledger writes ----
+
+  async deleteTransaction(t: ExpenseTxn): Promise<void> {
+    await this.deleteTransactions([t]);
+  }
+
+  /** Moves the transactions into tombstones, all with one deletion time. */
+  async deleteTransactions(list: readonly ExpenseTxn[]): Promise<void> {
+    if (list.length === 0) return;
+    await writes.deleteTransactions(await this.database, list, this.now());
+  }
+
+  /** Tombstones, latest deletion first. */
+  async deletedTransactions(): Promise<DeletedTxn[]> {
+    return writes.deletedTransactions(await this.database);
+  }
+
+  async restoreTransactions(list: readonly DeletedTxn[]): Promise<void> {
+    if (list.length === 0) return;
+    await writes.restoreTransactions(await this.database, list, this.uncategorized);
+  }
+
+  /** Raises an `ArgumentError` when the lines do not add up to the amount. */
+  async saveSplits(t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<void> {
+    await writes.saveSplits(await this.database, t, lines);
+  }
+
+  async clearSplits(transactionId: number): Promise<void> {
+    await writes.clearSplits(await this.database, transactionId);
+  }
+
+  async setTransactionCategory(categoryId: number, transactionId: number): Promise<void> {
+    await writes.setTransactionCategory(await this.database, categoryId, transactionId);
+  }
+
+  async setTransactionNote(note: string, transactionId: number): Promise<void> {
+    await writes.setTransactionNote(await this.database, note, transactionId);
+  }
+
+  async updateTransactionMerchant(name: string, transactionId: number, everyRow: boolean): Promise<void> {
+    await writes.updateTransactionMerchant(await this.database, name, transactionId, everyRow);
+  }
+
+  /** The new id, or 0 when a transaction with the same natural key exists. */
+  async insertManualTransaction(m: ManualTransaction): Promise<number> {
+    return writes.insertManualTransaction(await this.database, m);
+  }
+
+  // ---- reads ----
+
+  /** Newest first, with split lines and display names. */
+  async transactions(): Promise<ExpenseTxn[]> {
+    return reads.transactions(await this.database);
+  }
+
+  /** "Uncategorized" first, then by name without regard to case. */
+  async categories(): Promise<ExpenseCategory[]> {
+    return reads.categories(await this.database);
+  }
+
+  async categoryUsage(): Promise<CategoryUsage[]> {
+    return reads.categoryUsage(await this.database);
+  }
+
+  async merchants(): Promise<MerchantSummary[]> {
+    return reads.merchants(await this.database);
+  }
+
+  async aliases(): Promise<NameAliases> {
+    return reads.aliases(await this.database);
+  }
+
+  async paymentMethods(): Promise<string[]> {
+    return reads.paymentMethods(await this.database);
+  }
+
+  // ---- categories, merchant defaults, aliases, payment methods ----
+
+  async addCategory(
+    name: string,
+    icon: string,
+    { color = null }: { color?: number | null } = {},
+  ): Promise<ExpenseCategory> {
+    return cats.addCategory(await this.database, name, icon, color);
+  }
+
+  async updateCategory(id: number, name: string, icon: string, color: number | null): Promise<void> {
+    await cats.updateCategory(await this.database, id, name, icon, color);
+  }
+
+  /** Moves everything in `category` to the target and deletes it; the result undoes it. */
+  async deleteCategory(category: ExpenseCategory, targetId: number): Promise<CategoryDeletion> {
+    const uncategorizedId = await this.uncategorizedId;
+    return cats.deleteCategory(await this.database, category, targetId, uncategorizedId);
+  }
+
+  async restoreCategory(deletion: CategoryDeletion): Promise<void> {
+    await cats.restoreCategory(await this.database, deletion);
+  }
+
+  /** The number of past transactions re-filed. */
+  async setMerchantDefault({
+    merchant,
+    categoryId,
+    backfill,
+  }: {
+    merchant: string;
+    categoryId: number;
+    backfill: boolean;
+  }): Promise<number> {
+    const uncategorizedId = await this.uncategorizedId;
+    return cats.setMerchantDefault(await this.database, merchant, categoryId, backfill, uncategorizedId);
+  }
+
+  async backfillableCount(categoryId: number, merchant: string): Promise<number> {
+    return cats.backfillableCount(await this.database, categoryId, merchant);
+  }
+
+  /** Replaces every alias of the kind by the map (alias to canonical name). */
+  async setAliases(kind: NameKind, map: ReadonlyMap<string, string>): Promise<void> {
+    await cats.setAliases(await this.database, kind, map);
+  }
+
+  async addPaymentMethod(name: string): Promise<void> {
+    await cats.addPaymentMethod(await this.database, name);
+  }
+
+  // ---- export and replace ----
+
+  async exportAll(): Promise<BackupData> {
+    const db = await this.database;
+    return exportAll(db, this.config.appVersion ?? (async () => UNKNOWN_APP_VERSION), () => this.now());
+  }
+
+  /** Replaces the synced tables by the backup's rows, all or nothing. */
+  async replaceAll(backup: BackupData): Promise<void> {
+    await replaceAll(await this.database, backup);
+    this._uncategorizedId = null;
+  }
+}
