@@ -1,0 +1,295 @@
+import { describe, expect, it } from 'vitest';
+import { NameKind } from '../../core/aliases';
+import { type ExpenseTxn, TxnDirection, TxnSplit } from '../../core/models';
+import { type AppDatabase, ArgumentError } from './database';
+import { alert, dbFile, dumpFile, newStore, rows, tempDir, withFile } from './test_support/store_fixture';
+
+const T = new Date(2025, 5, 10, 13, 45, 0);
+const DELETED_AT = new Date(2025, 6, 1, 8, 0, 0);
+const clock = () => DELETED_AT;
+
+/** Category ids of the seeds, by name. */
+async function categoryIds(store: AppDatabase): Promise<Record<string, number>> {
+  return Object.fromEntries((await store.categories()).map((c) => [c.name, c.id]));
+}
+
+async function txnById(store: AppDatabase, id: number): Promise<ExpenseTxn> {
+  const t = (await store.transactions()).find((x) => x.id === id);
+  if (!t) throw new Error(`no transaction ${id}`);
+  return t;
+}
+
+const line = (categoryId: number, amount: number) => new TxnSplit(categoryId, '', '', null, amount);
+
+describe('deleting transactions', () => {
+  it('of an empty list touches nothing', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    await store.insertParsed(alert());
+    const before = dumpFile(dbFile(dir));
+    await store.deleteTransactions([]);
+    expect(dumpFile(dbFile(dir))).toEqual(before);
+  });
+
+  it('writes a tombstone of the stored names for each, all with one deletion time', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    await store.setAliases(NameKind.merchant, new Map([['swgy', 'Swiggy']]));
+    await store.setAliases(NameKind.card, new Map([['hdfc 1234', 'HDFC']]));
+    const a = await store.insertParsed(alert({ merchant: 'SWGY', instrument: 'hdfc 1234', reference: 'R1' }));
+    const b = await store.insertParsed(alert({ merchant: 'Metro', date: new Date(T.getTime() + 3_600_000) }));
+    await store.setTransactionNote('lunch', a);
+    const list = await store.transactions();
+    expect(list.find((t) => t.id === a)?.merchant).toBe('Swiggy');
+    await store.deleteTransactions(list);
+    expect(await store.transactions()).toEqual([]);
+    expect(rows(dbFile(dir), 'SELECT * FROM deleted_transactions ORDER BY original_id')).toEqual([
+      {
+        amount: 250,
+        merchant: 'SWGY',
+        date: T.getTime(),
+        direction: 'debit',
+        reference: 'R1',
+        payment_type: 'hdfc 1234',
+        category_id: 1,
+        original_id: a,
+        deleted_at: DELETED_AT.getTime(),
+        splits_json: null,
+        note: 'lunch',
+      },
+      expect.objectContaining({ merchant: 'Metro', original_id: b, deleted_at: DELETED_AT.getTime() }),
+    ]);
+  });
+
+  it('keeps the split lines of a split transaction in the tombstone', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    const ids = await categoryIds(store);
+    const id = await store.insertParsed(alert());
+    await store.saveSplits(await txnById(store, id), [line(ids.Food ?? 0, 200), line(ids.Travel ?? 0, 50)]);
+    await store.deleteTransaction(await txnById(store, id));
+    expect(rows(dbFile(dir), 'SELECT COUNT(*) AS n FROM transaction_splits')).toEqual([{ n: 0 }]);
+    const [tomb] = await store.deletedTransactions();
+    expect(tomb?.splits.map((s) => [s.categoryName, s.amount])).toEqual([
+      ['Food', 200],
+      ['Travel', 50],
+    ]);
+    expect(tomb?.categoryName).toBe('Food');
+  });
+});
+
+describe('restoring transactions', () => {
+  it('brings a transaction back with its id, category, note and split lines', async () => {
+    const store = newStore(undefined, { now: clock });
+    const ids = await categoryIds(store);
+    const id = await store.insertParsed(alert());
+    await store.saveSplits(await txnById(store, id), [line(ids.Food ?? 0, 200), line(ids.Travel ?? 0, 50)]);
+    await store.setTransactionNote('dinner', id);
+    const before = await txnById(store, id);
+    await store.deleteTransaction(before);
+    await store.restoreTransactions(await store.deletedTransactions());
+    expect(await store.deletedTransactions()).toEqual([]);
+    expect(await txnById(store, id)).toEqual(before);
+  });
+
+  it('only drops the tombstone when the transaction is back in the ledger already', async () => {
+    const store = newStore(undefined, { now: clock });
+    await store.insertParsed(alert());
+    await store.deleteTransactions(await store.transactions());
+    const tombs = await store.deletedTransactions();
+    await store.insertManualTransaction({
+      amount: 250,
+      categoryId: 1,
+      date: T,
+      direction: TxnDirection.debit,
+      merchant: 'swiggy',
+      note: '',
+      paymentType: 'Cash',
+      splits: [],
+    });
+    await store.restoreTransactions(tombs);
+    expect(await store.deletedTransactions()).toEqual([]);
+    expect((await store.transactions()).map((t) => [t.merchant, t.paymentType])).toEqual([['swiggy', 'Cash']]);
+  });
+
+  it('restores without lines when a line names a category that is gone', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    const ids = await categoryIds(store);
+    const id = await store.insertParsed(alert());
+    await store.saveSplits(await txnById(store, id), [line(ids.Food ?? 0, 200), line(ids.Travel ?? 0, 50)]);
+    await store.deleteTransaction(await txnById(store, id));
+    withFile(dbFile(dir), (db) =>
+      db
+        .prepare('UPDATE deleted_transactions SET splits_json = replace(splits_json, ?, ?)')
+        .run(`"category_id":${ids.Travel}`, '"category_id":99'),
+    );
+    await store.restoreTransactions(await store.deletedTransactions());
+    const back = await txnById(store, id);
+    expect([back.categoryName, back.splits]).toEqual(['Food', []]);
+  });
+
+  it('gives a new id to a transaction whose old id went to another one, and loses nothing', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    const id = await store.insertParsed(alert());
+    await store.deleteTransactions(await store.transactions());
+    // as after a restore of a backup that reset the id counters
+    withFile(dbFile(dir), (db) => db.prepare("DELETE FROM sqlite_sequence WHERE name = 'transactions'").run());
+    const other = await store.insertParsed(alert({ merchant: 'Metro', date: new Date(T.getTime() + 86_400_000) }));
+    expect(other).toBe(id);
+    await store.restoreTransactions(await store.deletedTransactions());
+    expect((await store.transactions()).map((t) => t.merchant).sort()).toEqual(['Metro', 'Swiggy']);
+    expect(await store.deletedTransactions()).toEqual([]);
+  });
+
+  it('files a tombstone without a category under "Uncategorized"', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    const ids = await categoryIds(store);
+    await store.insertParsed(alert());
+    const [t] = await store.transactions();
+    if (t) await store.setTransactionCategory(ids.Food ?? 0, t.id);
+    await store.deleteTransactions(await store.transactions());
+    withFile(dbFile(dir), (db) => db.prepare('UPDATE deleted_transactions SET category_id = NULL').run());
+    await store.restoreTransactions(await store.deletedTransactions());
+    expect((await store.transactions()).map((x) => x.categoryName)).toEqual(['Uncategorized']);
+  });
+
+  it('rolls the whole restore back when a tombstone names a category that is gone', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    await store.insertParsed(alert());
+    await store.insertParsed(alert({ merchant: 'Metro' }));
+    await store.deleteTransactions(await store.transactions());
+    withFile(dbFile(dir), (db) =>
+      db.prepare("UPDATE deleted_transactions SET category_id = 99 WHERE merchant = 'Swiggy'").run(),
+    );
+    const before = dumpFile(dbFile(dir));
+    const tombs = await store.deletedTransactions();
+    await expect(store.restoreTransactions(tombs)).rejects.toThrow(/FOREIGN KEY/);
+    expect(dumpFile(dbFile(dir))).toEqual(before);
+  });
+});
+
+describe('split lines', () => {
+  it.each([
+    { lines: [100.0, 150.004], error: null, filed: 'Travel' },
+    { lines: [100.0, 149.99], error: 'Split lines total 249.99, which is not 250.0', filed: 'Uncategorized' },
+    { lines: [125.0, 125.0], error: null, filed: 'Food' },
+    { lines: [50.0, 200.0], error: null, filed: 'Travel' },
+    { lines: [250.0, Number.NaN], error: 'Split lines total NaN, which is not 250.0', filed: 'Uncategorized' },
+  ])('of $lines on 250.0', async ({ lines, error, filed }) => {
+    const store = newStore();
+    const ids = await categoryIds(store);
+    const id = await store.insertParsed(alert());
+    const chosen = lines.map((amount, i) => line(i === 0 ? (ids.Food ?? 0) : (ids.Travel ?? 0), amount));
+    const saving = store.saveSplits(await txnById(store, id), chosen);
+    if (error) {
+      await expect(saving).rejects.toThrow(new ArgumentError(error));
+    } else {
+      await saving;
+    }
+    const t = await txnById(store, id);
+    expect(t.categoryName).toBe(filed);
+    expect(t.splits.map((s) => s.amount)).toEqual(error ? [] : lines);
+  });
+
+  it('replaces earlier lines, and no lines clears them leaving the category', async () => {
+    const store = newStore();
+    const ids = await categoryIds(store);
+    const id = await store.insertParsed(alert());
+    await store.saveSplits(await txnById(store, id), [line(ids.Food ?? 0, 200), line(ids.Travel ?? 0, 50)]);
+    await store.saveSplits(await txnById(store, id), [line(ids.Health ?? 0, 50), line(ids.Fuel ?? 0, 200)]);
+    expect((await txnById(store, id)).splits.map((s) => s.categoryName)).toEqual(['Health', 'Fuel']);
+    await store.saveSplits(await txnById(store, id), []);
+    const t = await txnById(store, id);
+    expect([t.categoryName, t.splits]).toEqual(['Fuel', []]);
+  });
+
+  it('are dropped when the transaction gets one category', async () => {
+    const store = newStore();
+    const ids = await categoryIds(store);
+    const id = await store.insertParsed(alert());
+    await store.saveSplits(await txnById(store, id), [line(ids.Food ?? 0, 200), line(ids.Travel ?? 0, 50)]);
+    await store.setTransactionCategory(ids.Health ?? 0, id);
+    const t = await txnById(store, id);
+    expect([t.categoryName, t.splits]).toEqual(['Health', []]);
+  });
+});
+
+describe('renaming the merchant', () => {
+  async function threeSpellings(store: AppDatabase): Promise<number[]> {
+    return [
+      await store.insertParsed(alert({ merchant: 'AMAZON' })),
+      await store.insertParsed(alert({ merchant: 'amazon', amount: 99 })),
+      await store.insertParsed(alert({ merchant: 'Flipkart', amount: 5 })),
+    ];
+  }
+
+  it.each([
+    { name: '  ', everyRow: true, expected: ['AMAZON', 'amazon', 'Flipkart'] },
+    { name: ' Amazon ', everyRow: false, expected: ['Amazon', 'amazon', 'Flipkart'] },
+    { name: 'Amazon', everyRow: true, expected: ['Amazon', 'Amazon', 'Flipkart'] },
+  ])('to $name (every row: $everyRow)', async ({ name, everyRow, expected }) => {
+    const dir = tempDir();
+    const store = newStore(dir);
+    const [first] = await threeSpellings(store);
+    await store.updateTransactionMerchant(name, first ?? 0, everyRow);
+    expect(rows(dbFile(dir), 'SELECT merchant FROM transactions ORDER BY id').map((r) => r.merchant)).toEqual(expected);
+  });
+
+  it('fails as a whole when two transactions would become one', async () => {
+    const dir = tempDir();
+    const store = newStore(dir);
+    await store.insertParsed(alert({ merchant: 'AMAZON' }));
+    const b = await store.insertParsed(alert({ merchant: 'Amzn' }));
+    const before = dumpFile(dbFile(dir));
+    await expect(store.updateTransactionMerchant('amazon', b, false)).rejects.toThrow(/UNIQUE/);
+    expect(dumpFile(dbFile(dir))).toEqual(before);
+  });
+});
+
+describe('a transaction entered by hand', () => {
+  const manual = {
+    amount: 250,
+    categoryId: 1,
+    date: T,
+    direction: TxnDirection.debit,
+    merchant: '  Corner Cafe ',
+    note: '  two   coffees \n ',
+    paymentType: '  ',
+    splits: [] as TxnSplit[],
+  };
+
+  it('is stored trimmed, paid in cash when no payment type is given, with its note cleaned', async () => {
+    const dir = tempDir();
+    const store = newStore(dir);
+    const id = await store.insertManualTransaction(manual);
+    expect(rows(dbFile(dir), 'SELECT * FROM transactions')).toEqual([
+      {
+        id,
+        amount: 250,
+        payment_type: 'Cash',
+        merchant: 'Corner Cafe',
+        date: T.getTime(),
+        category_id: 1,
+        direction: 'debit',
+        reference: '',
+        note: 'two coffees',
+      },
+    ]);
+  });
+
+  it('is filed under its largest line, and a repeat of its key stores nothing', async () => {
+    const dir = tempDir();
+    const store = newStore(dir);
+    const ids = await categoryIds(store);
+    const splits = [line(ids.Food ?? 0, 100), line(ids.Travel ?? 0, 150)];
+    const id = await store.insertManualTransaction({ ...manual, splits });
+    const t = await txnById(store, id);
+    expect([t.categoryName, t.splits.map((s) => s.amount)]).toEqual(['Travel', [100, 150]]);
+    expect(await store.insertManualTransaction({ ...manual, merchant: 'corner cafe', splits })).toBe(0);
+    expect(rows(dbFile(dir), 'SELECT COUNT(*) AS n FROM transaction_splits')).toEqual([{ n: 2 }]);
+  });
+});
