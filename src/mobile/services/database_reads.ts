@@ -1,0 +1,86 @@
+// The store's reads for the screens: the ledger with display names, categories with their usage,
+// merchants, aliases and the saved payment methods.
+import { canonicaliseLedger, NameAliases } from '../../core/aliases';
+import { CategoryUsage, ExpenseCategory, ExpenseTxn, MerchantSummary, TxnSplit } from '../../core/models';
+import type { SqlExecutor } from '../../platform/sqlite';
+
+/** "Uncategorized" first, then by name without regard to case (the column's collation). */
+const CATEGORY_ORDER = "CASE WHEN name = 'Uncategorized' THEN 0 ELSE 1 END, name ASC";
+
+export async function aliases(db: SqlExecutor): Promise<NameAliases> {
+  return NameAliases.fromRows(await db.rawQuery('SELECT kind, alias, canonical FROM name_aliases'));
+}
+
+/** Every transaction, newest first, with its split lines and its display names. */
+export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
+  const rows = await db.rawQuery(
+    'SELECT t.id, t.amount, t.payment_type, t.merchant, t.date, t.category_id, ' +
+      't.direction, t.reference, t.note, c.name AS category_name, ' +
+      'c.icon AS category_icon, c.color AS category_color ' +
+      'FROM transactions t JOIN categories c ON c.id = t.category_id ' +
+      'ORDER BY t.date DESC, t.id DESC',
+  );
+  const splitRows = await db.rawQuery(
+    'SELECT s.transaction_id, s.category_id, s.amount, c.name AS category_name, ' +
+      'c.icon AS category_icon, c.color AS category_color ' +
+      'FROM transaction_splits s JOIN categories c ON c.id = s.category_id ' +
+      'ORDER BY s.transaction_id, s.position, s.id',
+  );
+  const linesByTxn = new Map<number, TxnSplit[]>();
+  for (const row of splitRows) {
+    const id = Number(row.transaction_id);
+    let lines = linesByTxn.get(id);
+    if (lines === undefined) {
+      lines = [];
+      linesByTxn.set(id, lines);
+    }
+    lines.push(TxnSplit.fromMap(row));
+  }
+  const list = rows.map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? []));
+  return canonicaliseLedger(list, await aliases(db));
+}
+
+export async function categories(db: SqlExecutor): Promise<ExpenseCategory[]> {
+  const rows = await db.query('categories', { orderBy: CATEGORY_ORDER });
+  return rows.map((row) => ExpenseCategory.fromMap(row));
+}
+
+/**
+ * Per category: its unsplit transactions, the transactions with a line in it (a split transaction
+ * counts once in each of its categories and never as unsplit), and the merchant defaults on it.
+ */
+export async function categoryUsage(db: SqlExecutor): Promise<CategoryUsage[]> {
+  const rows = await db.rawQuery(
+    'SELECT c.id, c.name, c.icon, c.color, ' +
+      '(SELECT COUNT(*) FROM transactions t WHERE t.category_id = c.id ' +
+      'AND NOT EXISTS (SELECT 1 FROM transaction_splits s WHERE s.transaction_id = t.id)) AS unsplit_count, ' +
+      '(SELECT COUNT(DISTINCT s.transaction_id) FROM transaction_splits s WHERE s.category_id = c.id) AS split_count, ' +
+      '(SELECT COUNT(*) FROM merchant_mappings m WHERE m.category_id = c.id) AS merchant_default_count ' +
+      "FROM categories c ORDER BY CASE WHEN c.name = 'Uncategorized' THEN 0 ELSE 1 END, c.name ASC",
+  );
+  return rows.map((row) => CategoryUsage.fromMap(row));
+}
+
+/**
+ * One row per merchant after merchant aliases, spellings that differ only in case taken together
+ * under the smallest spelling (capitals first), with the default category of that name.
+ */
+export async function merchants(db: SqlExecutor): Promise<MerchantSummary[]> {
+  const rows = await db.rawQuery(
+    'SELECT MIN(COALESCE(a.canonical, t.merchant)) AS merchant, COUNT(*) AS txn_count, ' +
+      "SUM(CASE WHEN t.direction = 'debit' THEN t.amount ELSE 0 END) AS total_spent, " +
+      'MAX(t.date) AS last_seen, m.category_id AS default_category_id, c.name AS default_category_name ' +
+      'FROM transactions t ' +
+      "LEFT JOIN name_aliases a ON a.kind = 'merchant' AND a.alias = t.merchant " +
+      'LEFT JOIN merchant_mappings m ON m.merchant_name = COALESCE(a.canonical, t.merchant) ' +
+      'LEFT JOIN categories c ON c.id = m.category_id ' +
+      'GROUP BY COALESCE(a.canonical, t.merchant) COLLATE NOCASE ' +
+      'ORDER BY txn_count DESC, merchant ASC',
+  );
+  return rows.map((row) => MerchantSummary.fromMap(row));
+}
+
+export async function paymentMethods(db: SqlExecutor): Promise<string[]> {
+  const rows = await db.query('payment_methods', { columns: ['name'], orderBy: 'name ASC' });
+  return rows.map((row) => String(row.name));
+}
