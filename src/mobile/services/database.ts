@@ -14,8 +14,11 @@ import type {
   TxnSplit,
   UnaddedSms,
 } from '../../core/models';
+import { platform } from '../../platform';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { PackageInfoSource } from '../../platform/package_info';
 import type { SqlDatabase, SqlExecutor, SqliteFactory } from '../../platform/sqlite';
-import { type AppVersion, exportAll, replaceAll } from './database_backup';
+import { exportAll, replaceAll } from './database_backup';
 import * as cats from './database_categories';
 import type { ParsedAlert } from './database_ingest';
 import * as ingest from './database_ingest';
@@ -26,22 +29,19 @@ import type { ManualTransaction } from './database_writes';
 import * as writes from './database_writes';
 
 export { ArgumentError } from './argument_error';
-export type { AppVersion } from './database_backup';
 export type { ParsedAlert } from './database_ingest';
 export type { ManualTransaction } from './database_writes';
 
 export interface AppDatabaseConfig {
   /** The SQLite engine: the bridge in the running app, better-sqlite3 in tests and benchmarks. */
   readonly factory: SqliteFactory;
-  /** The platform's databases directory; the file is "varnel.db" inside it. */
-  readonly databasesPath: string;
-  /** The installed app's version, recorded in exported documents. */
-  readonly appVersion?: () => Promise<AppVersion>;
-  /** The clock for deletion and export times. */
-  readonly now?: () => Date;
+  /** The platform's databases directory (or how to find it); the file is "varnel.db" inside it. */
+  readonly databasesPath: string | (() => Promise<string>);
+  /** The installed app's version, recorded in exported documents; the platform's by default. */
+  readonly packageInfo?: PackageInfoSource;
+  /** The clock for deletion and export times; the system clock by default. */
+  readonly clock?: Clock;
 }
-
-const UNKNOWN_APP_VERSION: AppVersion = { version: '', buildNumber: '' };
 
 function joinPath(dir: string, file: string): string {
   return dir === '' ? file : `${dir.replace(/[/\\]+$/, '')}/${file}`;
@@ -81,8 +81,10 @@ export class AppDatabase {
     return this._database;
   }
 
-  private _open(): Promise<SqlDatabase> {
-    return this.config.factory.openDatabase(joinPath(this.config.databasesPath, DATABASE_FILE_NAME), {
+  private async _open(): Promise<SqlDatabase> {
+    const where = this.config.databasesPath;
+    const dir = typeof where === 'string' ? where : await where();
+    return this.config.factory.openDatabase(joinPath(dir, DATABASE_FILE_NAME), {
       version: SCHEMA_VERSION,
       onConfigure: (db) => db.execute('PRAGMA foreign_keys = ON'),
       onCreate: (db) => this._onCreate(db),
@@ -100,7 +102,7 @@ export class AppDatabase {
   }
 
   private now(): Date {
-    return this.config.now ? this.config.now() : new Date();
+    return (this.config.clock ?? systemClock).now();
   }
 
   /** The id of the category "Uncategorized", read once and cached. */
@@ -289,7 +291,12 @@ export class AppDatabase {
 
   async exportAll(): Promise<BackupData> {
     const db = await this.database;
-    return exportAll(db, this.config.appVersion ?? (async () => UNKNOWN_APP_VERSION), () => this.now());
+    const info = this.config.packageInfo ?? platform().packageInfo;
+    return exportAll(
+      db,
+      () => info.read(),
+      () => this.now(),
+    );
   }
 
   /** Replaces the synced tables by the backup's rows, all or nothing. */

@@ -7,7 +7,7 @@ import { afterEach } from 'vitest';
 import { TxnDirection } from '../../../core/models';
 import { NodeSqliteFactory } from '../../../platform/node/sqlite_node';
 import type { SqliteFactory } from '../../../platform/sqlite';
-import { AppDatabase, type AppVersion, type ParsedAlert } from '../database';
+import { AppDatabase, type ParsedAlert } from '../database';
 
 const opened: AppDatabase[] = [];
 const folders: string[] = [];
@@ -32,17 +32,26 @@ export function dbFile(dir: string): string {
 
 export interface StoreOptions {
   now?: () => Date;
-  appVersion?: () => Promise<AppVersion>;
   factory?: SqliteFactory;
 }
+
+const packageInfo = {
+  read: async () => ({
+    appName: 'Varnel',
+    packageName: 'com.varnel',
+    version: '1.4.0',
+    buildNumber: '42',
+    installerStore: null,
+  }),
+};
 
 /** A store on `dir` (a new temp folder by default), closed after the test. */
 export function newStore(dir: string = tempDir(), options: StoreOptions = {}): AppDatabase {
   const store = new AppDatabase({
     factory: options.factory ?? new NodeSqliteFactory(),
     databasesPath: dir,
-    now: options.now,
-    appVersion: options.appVersion ?? (async () => ({ version: '1.4.0', buildNumber: '42' })),
+    clock: options.now ? { now: options.now } : undefined,
+    packageInfo,
   });
   opened.push(store);
   return store;
