@@ -28,6 +28,10 @@ export const nodeSha256: Sha256 = {
 export interface NodePlatform {
   platform: Platform;
   folder: DataFolder;
+  /** Keeps paths inside the data folder and the scratch folder. */
+  guard: PathGuard;
+  scratch: string;
+  standIn: TelephonyStandIn;
   device: DeviceFile;
   telephony: LocalMethodChannel;
   smsPlugin: NodeSmsPlugin;
@@ -44,7 +48,8 @@ export function nodePlatform(root: string, options: { version?: string } = {}): 
   const scratch = makeScratchFolder();
   const guard = new PathGuard([folder.root, scratch]);
   const device = new DeviceFile(folder.deviceFile);
-  const telephony = new LocalMethodChannel(new TelephonyStandIn(folder.inboxFile, device));
+  const standIn = new TelephonyStandIn(folder.inboxFile, device);
+  const telephony = new LocalMethodChannel(standIn);
   const smsPlugin = new NodeSmsPlugin(folder.inboxFile);
   const shareSheet = new RecordingShareSheet();
   const filePicker = new QueuedFilePicker();
@@ -73,6 +78,9 @@ export function nodePlatform(root: string, options: { version?: string } = {}): 
   return {
     platform,
     folder,
+    guard,
+    scratch,
+    standIn,
     device,
     telephony,
     smsPlugin,

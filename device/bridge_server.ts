@@ -1,0 +1,176 @@
+// The host's end of the bridge. An upgrade is accepted only on the bridge path, with this start's
+// token, from the host's own origin and addressed to its own host name; anything else is refused
+// before a WebSocket exists. Only one page holds the bridge at a time: a newer page takes over and
+// the older one is told. Every frame is answered; a bad one gets an error and the host serves on.
+
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  BRIDGE_PATH,
+  CLOSE_REPLACED,
+  EVENTS,
+  type ResponseFrame,
+  TOKEN_PARAM,
+  type WireError,
+} from '../src/platform/bridge/protocol';
+import { HttpClientError, httpErrorKind } from '../src/platform/http';
+import { PathOutsideError } from '../src/platform/node/files_node';
+import { MissingPluginException, PlatformException } from '../src/platform/telephony';
+import type { Method, Session } from './methods';
+import { ArgumentError, checkArgs } from './validate';
+
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+export interface BridgeServerOptions {
+  token: string;
+  /** "127.0.0.1:4873" and "localhost:4873" once the port is known. */
+  allowedHosts: () => readonly string[];
+  methods: Record<string, Method>;
+  onSessionEnd: (session: Session) => Promise<void>;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function wireError(error: unknown): WireError {
+  if (error instanceof ArgumentError) return { code: 'bad_args', message: error.message };
+  if (error instanceof PathOutsideError) return { code: 'path_outside', message: error.message };
+  if (error instanceof HttpClientError) return { code: 'http', message: error.message, httpKind: httpErrorKind(error) };
+  if (error instanceof PlatformException) return { code: 'platform', message: error.message, platformCode: error.code };
+  if (error instanceof MissingPluginException) return { code: 'missing_plugin', message: error.message };
+  if (error instanceof Error && error.name === 'SqliteError') {
+    return { code: 'sqlite', message: error.message, sqliteCode: String((error as { code?: unknown }).code ?? '') };
+  }
+  return { code: 'failed', message: error instanceof Error ? error.message : String(error) };
+}
+
+let nextSession = 1;
+
+export class BridgeServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private current: { ws: WebSocket; session: Session } | null = null;
+
+  constructor(private readonly options: BridgeServerOptions) {}
+
+  get session(): Session | null {
+    return this.current?.session ?? null;
+  }
+
+  /** Why an upgrade request is refused, or null when it may connect. */
+  refusal(req: IncomingMessage): string | null {
+    const hosts = this.options.allowedHosts();
+    const host = req.headers.host ?? '';
+    if (!hosts.includes(host)) return 'foreign host';
+    const origin = req.headers.origin;
+    if (!origin || !hosts.some((h) => origin === `http://${h}`)) return 'foreign origin';
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '', `http://${host}`);
+    } catch {
+      return 'bad address';
+    }
+    if (url.pathname !== BRIDGE_PATH) return 'not the bridge';
+    const token = url.searchParams.get(TOKEN_PARAM);
+    if (!token || !sameSecret(token, this.options.token)) return 'bad token';
+    return null;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (this.refusal(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.adopt(ws));
+  }
+
+  async close(): Promise<void> {
+    const current = this.current;
+    this.current = null;
+    if (current) {
+      current.ws.close(1001, 'the host is stopping');
+      await this.options.onSessionEnd(current.session);
+    }
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+
+  private adopt(ws: WebSocket): void {
+    const previous = this.current;
+    const session: Session = {
+      id: nextSession++,
+      telephonyArmed: false,
+      smsListening: false,
+      sinks: new Map(),
+      emit: (event, data) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
+      },
+    };
+    this.current = { ws, session };
+    if (previous) {
+      previous.session.emit(EVENTS.replaced, null);
+      previous.ws.close(CLOSE_REPLACED, 'replaced by a newer page');
+      void this.endSession(previous.session);
+    }
+    ws.on('error', () => undefined);
+    ws.on('message', (data, isBinary) => {
+      void this.receive(ws, session, isBinary ? null : data.toString());
+    });
+    ws.on('close', () => {
+      if (this.current?.session === session) this.current = null;
+      void this.endSession(session);
+    });
+  }
+
+  private ended = new WeakSet<Session>();
+
+  private async endSession(session: Session): Promise<void> {
+    if (this.ended.has(session)) return;
+    this.ended.add(session);
+    for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
+    session.sinks.clear();
+    await this.options.onSessionEnd(session).catch(() => undefined);
+  }
+
+  private async receive(ws: WebSocket, session: Session, text: string | null): Promise<void> {
+    const answer = (frame: ResponseFrame) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    };
+    if (this.ended.has(session)) return;
+    let frame: unknown;
+    try {
+      if (text === null) throw new Error('binary');
+      frame = JSON.parse(text);
+    } catch {
+      answer({ id: null, error: { code: 'bad_frame', message: 'A bridge frame must be a JSON text.' } });
+      return;
+    }
+    const f = frame as { id?: unknown; method?: unknown; args?: unknown };
+    if (!f || typeof f !== 'object' || typeof f.id !== 'number' || !Number.isSafeInteger(f.id)) {
+      answer({ id: null, error: { code: 'bad_frame', message: 'A bridge frame needs a numeric "id".' } });
+      return;
+    }
+    const id = f.id;
+    if (typeof f.method !== 'string') {
+      answer({ id, error: { code: 'bad_frame', message: 'A bridge frame needs a "method" text.' } });
+      return;
+    }
+    const method = Object.hasOwn(this.options.methods, f.method) ? this.options.methods[f.method] : undefined;
+    if (!method) {
+      answer({ id, error: { code: 'unknown_method', message: `There is no method "${f.method}".` } });
+      return;
+    }
+    try {
+      const args = checkArgs(f.args, method.schema);
+      const result = await method.run(args, session);
+      answer({ id, result: result === undefined ? null : result });
+    } catch (error) {
+      answer({ id, error: wireError(error) });
+    }
+  }
+}

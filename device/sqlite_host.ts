@@ -1,0 +1,129 @@
+// The host's SQLite files: one better-sqlite3 driver per open file, shared by the handles that
+// pages opened on it. A transaction belongs to the page session that began it; when that page
+// goes away, its transaction is rolled back and its handles are closed.
+import { existsSync, rmSync } from 'node:fs';
+import { fromWireValue, toWireValue } from '../src/platform/bridge/protocol';
+import { BetterSqliteDriver } from '../src/platform/node/sqlite_node';
+import type { SqlOp, SqlResult } from '../src/platform/sqlite';
+
+export interface SessionRef {
+  readonly id: number;
+}
+
+interface OpenFile {
+  driver: BetterSqliteDriver;
+  refs: number;
+  txnOwner: SessionRef | null;
+}
+
+interface Handle {
+  path: string;
+  file: OpenFile;
+  session: SessionRef;
+}
+
+export interface WireOp {
+  kind: SqlOp['kind'];
+  sql: string;
+  args: unknown[];
+}
+
+function encodeResult(result: SqlResult): unknown {
+  if (!Array.isArray(result)) return result;
+  return result.map((row) => {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(row)) out[k] = toWireValue(v);
+    return out;
+  });
+}
+
+export class SqliteHost {
+  private readonly files = new Map<string, OpenFile>();
+  private readonly handles = new Map<number, Handle>();
+  private nextHandle = 1;
+
+  open(session: SessionRef, path: string): { handle: number; path: string } {
+    let file = this.files.get(path);
+    if (!file) {
+      file = { driver: new BetterSqliteDriver(path), refs: 0, txnOwner: null };
+      this.files.set(path, file);
+    }
+    file.refs++;
+    const handle = this.nextHandle++;
+    this.handles.set(handle, { path, file, session });
+    return { handle, path };
+  }
+
+  run(
+    session: SessionRef,
+    handle: number,
+    ops: readonly WireOp[],
+    options: { txn: number | null; atomic: boolean; noResult: boolean },
+  ): unknown[] {
+    const h = this.handle(session, handle);
+    if (options.txn !== null && h.file.txnOwner !== session) throw new Error('This transaction has already ended.');
+    const decoded: SqlOp[] = ops.map((op) => ({ kind: op.kind, sql: op.sql, args: op.args.map(fromWireValue) }));
+    const results = h.file.driver.runSync(decoded, options);
+    return options.noResult ? [] : results.map(encodeResult);
+  }
+
+  async begin(session: SessionRef, handle: number): Promise<number> {
+    const h = this.handle(session, handle);
+    const txn = await h.file.driver.begin();
+    h.file.txnOwner = session;
+    return txn;
+  }
+
+  async commit(session: SessionRef, handle: number, txn: number): Promise<void> {
+    const h = this.handle(session, handle);
+    await h.file.driver.commit(txn);
+    if (!h.file.driver.inTransaction) h.file.txnOwner = null;
+  }
+
+  async rollback(session: SessionRef, handle: number, txn: number): Promise<void> {
+    const h = this.handle(session, handle);
+    await h.file.driver.rollback(txn);
+    h.file.txnOwner = null;
+  }
+
+  async close(session: SessionRef, handle: number): Promise<void> {
+    const h = this.handle(session, handle);
+    this.handles.delete(handle);
+    if (h.file.txnOwner === session) {
+      h.file.driver.abandonTransaction();
+      h.file.txnOwner = null;
+    }
+    h.file.refs--;
+    if (h.file.refs === 0) {
+      this.files.delete(h.path);
+      await h.file.driver.close();
+    }
+  }
+
+  /** Everything a page session left open: its transaction rolled back, its handles closed. */
+  async endSession(session: SessionRef): Promise<void> {
+    for (const [id, h] of [...this.handles]) if (h.session === session) await this.close(session, id);
+  }
+
+  deleteDatabase(path: string): void {
+    if (this.files.has(path)) throw new Error('The database is open.');
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (existsSync(`${path}${suffix}`)) rmSync(`${path}${suffix}`, { force: true });
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    for (const file of this.files.values()) {
+      file.driver.abandonTransaction();
+      await file.driver.close();
+    }
+    this.files.clear();
+    this.handles.clear();
+  }
+
+  private handle(session: SessionRef, handle: number): Handle {
+    const h = this.handles.get(handle);
+    if (!h || h.session !== session) throw new Error('That database handle is not open.');
+    return h;
+  }
+}
