@@ -51,10 +51,13 @@ export class AppDatabase {
   private static _config: AppDatabaseConfig | null = null;
   private static _instance: AppDatabase | null = null;
 
-  /** Called once at start-up by the app's wiring, before the first use of `instance`. */
+  /**
+   * Called once at start-up by the app's wiring, before the first use of `instance`. A later call
+   * makes the next use of `instance` start a new store (tests use it; the old one stays open).
+   */
   static configure(config: AppDatabaseConfig): void {
-    if (AppDatabase._instance !== null) throw new Error('The store is already in use; configure it before.');
     AppDatabase._config = config;
+    AppDatabase._instance = null;
   }
 
   /** The single store, created on first use and kept for the life of the process. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeSqliteFactory } from '../../platform/node/sqlite_node';
 import type { OpenDatabaseOptions, SqliteFactory } from '../../platform/sqlite';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
+import { AppDatabase } from './database';
 import { FAULTY_CATEGORY_NAME } from './database_migrations';
 import { SEED_CATEGORY_NAMES, SEED_PAYMENT_METHODS } from './database_schema';
 import { buildLegacyDatabase, LEGACY_VERSIONS, legacyFeatures, put } from './test_support/legacy_schema';
@@ -133,6 +134,27 @@ describe('a new file', () => {
     const before = dumpFile(dbFile(dir));
     await newStore(dir).categories();
     expect(dumpFile(dbFile(dir))).toEqual(before);
+  });
+});
+
+describe('the shared open', () => {
+  it('is started once, also by callers that come while it runs', async () => {
+    const factory = countingFactory();
+    const store = newStore(tempDir(), { factory });
+    const [a, b] = [store.database, store.database];
+    expect(a).toBe(b);
+    await Promise.all([store.categories(), store.transactions(), a]);
+    expect(factory.opens).toBe(1);
+  });
+
+  it('belongs to the one configured instance', async () => {
+    const dir = tempDir();
+    AppDatabase.configure({ factory: new NodeSqliteFactory(), databasesPath: async () => dir });
+    const store = AppDatabase.instance;
+    expect(AppDatabase.instance).toBe(store);
+    expect(await store.uncategorizedId).toBe(1);
+    expect(userVersion(dbFile(dir))).toBe(14);
+    await (await store.database).close();
   });
 });
 
