@@ -9,12 +9,14 @@ import {
   LedgerSort,
   ledgerSortLabel,
   ledgerSorts,
+  monthLookup,
+  monthOrdinalOf,
   periodLabel,
   sortEntries,
   topCategories,
   YearMonth,
 } from './ledger';
-import { fixtureLedger } from './test_fixtures/ledger_fixture';
+import { fixtureLedger, fixtureTxn } from './test_fixtures/ledger_fixture';
 
 const ym = (year: number, month: number) => YearMonth.of(year, month);
 
@@ -51,6 +53,79 @@ describe('month buckets fall on local month boundaries', () => {
       t ? [t.copyWith({ id: 100 + i, date: i === 0 ? atMidnight : justBefore })] : [],
     );
     expect(applyFilters(txns, { months: march }).map((e) => e.txn.id)).toEqual([100]);
+  });
+});
+
+describe('the month lookup of one pass', () => {
+  const savedZone = process.env.TZ;
+  afterAll(() => {
+    if (savedZone === undefined) delete process.env.TZ;
+    else process.env.TZ = savedZone;
+  });
+
+  // Chile and Cuba change their clocks around midnight, Chile on 1 April 2029 itself.
+  it.each(['Asia/Kolkata', 'Europe/London', 'America/Santiago', 'America/Havana'])(
+    'agrees with a date-by-date lookup in %s, in order and shuffled',
+    (zone) => {
+      process.env.TZ = zone;
+      const times: number[] = [];
+      for (let m = 0; m < 120; m++) {
+        const first = new Date(2021, m, 1).getTime();
+        for (const delta of [-3_600_001, -1, 0, 1, 3_599_999, 3_600_000, 7_200_000]) times.push(first + delta);
+      }
+      for (let t = Date.UTC(2021, 0, 1); t < Date.UTC(2024, 0, 1); t += 3_600_000 * 7 + 13) times.push(t);
+      const shuffled = [...times].sort((a, b) => ((a * 7919) % 1009) - ((b * 7919) % 1009));
+      for (const order of [times.slice().sort((a, b) => b - a), shuffled]) {
+        const lookup = monthLookup();
+        const wrong = order.filter((t) => lookup(t) !== monthOrdinalOf(new Date(t)));
+        expect(wrong.map((t) => new Date(t).toString())).toEqual([]);
+      }
+    },
+  );
+});
+
+describe('kept lines of an entry', () => {
+  const lines = (id: number, categoryIds: number[]) =>
+    applyFilters([fixtureTxn(id)], { categoryIds: new Set(categoryIds) }).map((e) => [
+      e.amount,
+      e.splits.map((l) => [l.categoryId, l.categoryName, l.amount]),
+    ]);
+
+  it.each([
+    [
+      'a split transaction without a category filter keeps every line',
+      4,
+      [],
+      [
+        [
+          1000,
+          [
+            [2, 'Food', 600],
+            [5, 'Bills', 400],
+          ],
+        ],
+      ],
+    ],
+    ['a filter keeps only its lines', 4, [5], [[400, [[5, 'Bills', 400]]]]],
+    [
+      'lines keep their order',
+      4,
+      [5, 2],
+      [
+        [
+          1000,
+          [
+            [2, 'Food', 600],
+            [5, 'Bills', 400],
+          ],
+        ],
+      ],
+    ],
+    ['no line left drops the transaction', 4, [3], []],
+    ['an unsplit transaction is one line in its own category', 2, [], [[250, [[2, 'Food', 250]]]]],
+    ['an unsplit transaction outside the filter is dropped', 2, [5], []],
+  ])('%s', (_, id, categoryIds, expected) => {
+    expect(lines(id, categoryIds)).toEqual(expected);
   });
 });
 

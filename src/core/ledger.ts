@@ -91,6 +91,37 @@ export function monthOrdinalOf(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The local month ordinal of a run of times in milliseconds, cheaper when neighbours share a month
+ * (as the store's newest-first order has it): it remembers the range of the last month it met, so
+ * most times cost two comparisons instead of a local-time conversion. Use one lookup per pass.
+ */
+export function monthLookup(): (millis: number) => number {
+  let start = 0;
+  let end = 0;
+  let ordinal = Number.NaN;
+  return (t) => {
+    if (t >= start && t < end) return ordinal;
+    const found = monthOrdinalOf(new Date(t));
+    if (Number.isNaN(found)) return found;
+    const year = Math.floor(found / 12);
+    const month = found - year * 12;
+    const from = new Date(year, month, 1).getTime();
+    const to = new Date(year, month + 1, 1).getTime();
+    // A month whose first day has a clock change is not remembered: clocks turned back across
+    // its midnight would put some of its first hours in the month before.
+    const steady = new Date(from).getTimezoneOffset() === new Date(from + DAY_MS).getTimezoneOffset();
+    if (steady && t >= from && t < to) {
+      start = from;
+      end = to;
+      ordinal = found;
+    }
+    return found;
+  };
+}
+
 // ---- filter state and sort orders ----
 
 export interface LedgerFilterChanges {
@@ -178,14 +209,25 @@ export enum EmptyReason {
  */
 export class LedgerEntry {
   readonly amount: number;
+  private lines: readonly TxnSplit[] | undefined;
 
+  /** `splits` are the kept lines; left out, all of the transaction's effective lines are kept. */
   constructor(
     readonly txn: ExpenseTxn,
-    readonly splits: readonly TxnSplit[],
+    splits?: readonly TxnSplit[],
   ) {
+    this.lines = splits;
+    // The one-line form of an unsplit transaction is only built when someone asks for it.
+    const counted = splits ?? (txn.splits.length > 0 ? txn.splits : null);
     let sum = 0.0;
-    for (const line of splits) sum += line.amount;
+    if (counted === null) sum += txn.amount;
+    else for (const line of counted) sum += line.amount;
     this.amount = sum;
+  }
+
+  get splits(): readonly TxnSplit[] {
+    this.lines ??= this.txn.effectiveSplits;
+    return this.lines;
   }
 }
 
@@ -202,9 +244,22 @@ export function normalisedQuery(query: string | null | undefined): string {
   return (query ?? '').trim().toLowerCase();
 }
 
-/** Whether the lower-cased note or the lower-cased display merchant contains the query. */
-export function matchesQuery(txn: ExpenseTxn, query: string): boolean {
-  return txn.note.toLowerCase().includes(query) || txn.merchant.toLowerCase().includes(query);
+/**
+ * The search test for one pass: whether the lower-cased note or else the lower-cased display
+ * merchant contains `query` (already trimmed and lower-cased). Merchants repeat, so each name is
+ * lower-cased and tested once per pass.
+ */
+export function queryMatcher(query: string): (txn: ExpenseTxn) => boolean {
+  const merchantMatches = new Map<string, boolean>();
+  return (txn) => {
+    if (txn.note !== '' && txn.note.toLowerCase().includes(query)) return true;
+    let matches = merchantMatches.get(txn.merchant);
+    if (matches === undefined) {
+      matches = txn.merchant.toLowerCase().includes(query);
+      merchantMatches.set(txn.merchant, matches);
+    }
+    return matches;
+  };
 }
 
 /** The ordinals of a set of months, the form in which the filters test them. */
@@ -215,13 +270,25 @@ export function monthOrdinals(months: ReadonlySet<YearMonth> | null | undefined)
 }
 
 /**
- * The split lines of `txn` that a category filter keeps, in their order; an empty filter keeps all
- * effective lines (one line for the whole amount when the transaction is not split).
+ * The split lines of `txn` that a category filter keeps, in their order, or undefined when the
+ * filter keeps them all (an empty filter keeps every effective line).
  */
-export function keptLines(txn: ExpenseTxn, categoryIds: ReadonlySet<number> | null | undefined): readonly TxnSplit[] {
-  if (!categoryIds || categoryIds.size === 0) return txn.effectiveSplits;
-  if (txn.splits.length === 0) return categoryIds.has(txn.categoryId) ? txn.effectiveSplits : [];
-  return txn.splits.filter((line) => categoryIds.has(line.categoryId));
+export function keptLines(
+  txn: ExpenseTxn,
+  categoryIds: ReadonlySet<number> | null | undefined,
+): readonly TxnSplit[] | undefined {
+  if (!categoryIds || categoryIds.size === 0) return undefined;
+  if (txn.splits.length === 0) return categoryIds.has(txn.categoryId) ? undefined : [];
+  let kept: TxnSplit[] | undefined;
+  for (let i = 0; i < txn.splits.length; i++) {
+    const line = txn.splits[i] as TxnSplit;
+    if (categoryIds.has(line.categoryId)) {
+      if (kept !== undefined) kept.push(line);
+    } else {
+      kept ??= txn.splits.slice(0, i);
+    }
+  }
+  return kept;
 }
 
 /**
@@ -233,14 +300,16 @@ export function applyFilters(transactions: readonly ExpenseTxn[], selection: Fac
   const months = monthOrdinals(selection.months);
   const { categoryIds, merchants, paymentTypes } = selection;
   const query = normalisedQuery(selection.query);
+  const matches = queryMatcher(query);
+  const monthOf = monthLookup();
   const entries: LedgerEntry[] = [];
   for (const txn of transactions) {
-    if (months.size > 0 && !months.has(monthOrdinalOf(txn.date))) continue;
+    if (months.size > 0 && !months.has(monthOf(txn.date.getTime()))) continue;
     if (paymentTypes && paymentTypes.size > 0 && !paymentTypes.has(txn.paymentType)) continue;
     if (merchants && merchants.size > 0 && !merchants.has(txn.merchant)) continue;
-    if (query !== '' && !matchesQuery(txn, query)) continue;
+    if (query !== '' && !matches(txn)) continue;
     const lines = keptLines(txn, categoryIds);
-    if (lines.length === 0) continue;
+    if (lines !== undefined && lines.length === 0) continue;
     entries.push(new LedgerEntry(txn, lines));
   }
   return entries;
@@ -251,44 +320,94 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-interface SortKey {
-  readonly entry: LedgerEntry;
-  readonly time: number;
-  readonly id: number;
-  readonly amount: number;
-  readonly name: string;
+/** A sorted copy of the entries; the input list is left as it is. */
+export function sortEntries(entries: readonly LedgerEntry[], sort: LedgerSort): LedgerEntry[] {
+  const time = new Float64Array(entries.length);
+  for (let i = 0; i < entries.length; i++) time[i] = (entries[i] as LedgerEntry).txn.date.getTime();
+  return sortEntriesByTime(entries, time, sort);
 }
 
-/** Later first, then the larger id first: the order every other sort falls back on. */
-function newestFirst(a: SortKey, b: SortKey): number {
-  return b.time - a.time || b.id - a.id;
+/**
+ * `sortEntries` for a caller that already read every entry's time: `time[i]` is the date of
+ * `entries[i]` in milliseconds. Keys sit in flat arrays; the comparisons only read numbers.
+ */
+export function sortEntriesByTime(
+  entries: readonly LedgerEntry[],
+  time: Float64Array,
+  sort: LedgerSort,
+): LedgerEntry[] {
+  const n = entries.length;
+  const id = new Float64Array(n);
+  for (let i = 0; i < n; i++) id[i] = (entries[i] as LedgerEntry).txn.id;
+  const indices = () => {
+    const order = new Array<number>(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    return order;
+  };
+  const newestFirst = (a: number, b: number) =>
+    (time[b] as number) - (time[a] as number) || (id[b] as number) - (id[a] as number);
+  let compare: (a: number, b: number) => number;
+  switch (sort) {
+    case LedgerSort.newest:
+      compare = newestFirst;
+      break;
+    case LedgerSort.oldest:
+      compare = (a, b) => (time[a] as number) - (time[b] as number) || (id[a] as number) - (id[b] as number);
+      break;
+    case LedgerSort.largest:
+    case LedgerSort.smallest: {
+      const amount = new Float64Array(n);
+      for (let i = 0; i < n; i++) amount[i] = (entries[i] as LedgerEntry).amount;
+      const sign = sort === LedgerSort.largest ? -1 : 1;
+      compare = (a, b) => sign * compareNumbers(amount[a] as number, amount[b] as number) || newestFirst(a, b);
+      break;
+    }
+    case LedgerSort.merchant: {
+      // Newest first, then a stable bucket pass by name: linear after the first sort, which is
+      // itself linear on the store's newest-first order.
+      const newest = indices().sort(newestFirst);
+      const { rank, count } = merchantRanks(entries);
+      const next = new Int32Array(count + 1);
+      for (let i = 0; i < n; i++) {
+        const r = (rank[i] as number) + 1;
+        next[r] = (next[r] as number) + 1;
+      }
+      for (let r = 1; r <= count; r++) next[r] = (next[r] as number) + (next[r - 1] as number);
+      const sorted = new Array<LedgerEntry>(n);
+      for (const i of newest) {
+        const r = rank[i] as number;
+        sorted[next[r] as number] = entries[i] as LedgerEntry;
+        next[r] = (next[r] as number) + 1;
+      }
+      return sorted;
+    }
+  }
+  const order = indices().sort(compare);
+  const sorted = new Array<LedgerEntry>(n);
+  for (let i = 0; i < n; i++) sorted[i] = entries[order[i] as number] as LedgerEntry;
+  return sorted;
 }
 
-const comparators: Readonly<Record<LedgerSort, (a: SortKey, b: SortKey) => number>> = {
-  [LedgerSort.newest]: newestFirst,
-  [LedgerSort.oldest]: (a, b) => a.time - b.time || a.id - b.id,
-  [LedgerSort.largest]: (a, b) => compareNumbers(b.amount, a.amount) || newestFirst(a, b),
-  [LedgerSort.smallest]: (a, b) => compareNumbers(a.amount, b.amount) || newestFirst(a, b),
-  [LedgerSort.merchant]: (a, b) => compareCodeUnits(a.name, b.name) || newestFirst(a, b),
-};
+/** Each entry's place among the `count` distinct lower-cased merchant names in code-unit order. */
+function merchantRanks(entries: readonly LedgerEntry[]): { rank: Int32Array; count: number } {
+  const lowered = new Map<string, string>();
+  for (const entry of entries) {
+    const name = entry.txn.merchant;
+    if (!lowered.has(name)) lowered.set(name, name.toLowerCase());
+  }
+  const distinct = [...new Set(lowered.values())].sort(compareCodeUnits);
+  const rankOfLowered = new Map(distinct.map((name, i) => [name, i]));
+  const rankOfName = new Map<string, number>();
+  for (const [name, low] of lowered) rankOfName.set(name, rankOfLowered.get(low) ?? 0);
+  const rank = new Int32Array(entries.length);
+  entries.forEach((entry, i) => {
+    rank[i] = rankOfName.get(entry.txn.merchant) ?? 0;
+  });
+  return { rank, count: distinct.length };
+}
 
 function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** A sorted copy of the entries; the input list is left as it is. */
-export function sortEntries(entries: readonly LedgerEntry[], sort: LedgerSort): LedgerEntry[] {
-  const byName = sort === LedgerSort.merchant;
-  // Keys are read once per entry, not once per comparison.
-  const keys: SortKey[] = entries.map((entry) => ({
-    entry,
-    time: entry.txn.date.getTime(),
-    id: entry.txn.id,
-    amount: entry.amount,
-    name: byName ? entry.txn.merchant.toLowerCase() : '',
-  }));
-  keys.sort(comparators[sort]);
-  return keys.map((k) => k.entry);
 }
 
 // ---- totals ----
@@ -399,8 +518,9 @@ export function spendByCategory(entries: readonly LedgerEntry[]): CategoryIdenti
  */
 export function spendByCategoryPerMonth(entries: readonly LedgerEntry[]): Map<YearMonth, CategoryIdentityMap<number>> {
   const perMonth = new Map<YearMonth, CategoryIdentityMap<number>>();
+  const monthOf = monthLookup();
   for (const entry of entries) {
-    const month = monthOfEntry(entry);
+    const month = monthOfEntry(entry, monthOf);
     if (month === null) continue;
     let spend = perMonth.get(month);
     if (spend === undefined) {
@@ -413,17 +533,18 @@ export function spendByCategoryPerMonth(entries: readonly LedgerEntry[]): Map<Ye
 }
 
 /** The month of an entry's date; none for an invalid date, which no month chart can place. */
-function monthOfEntry(entry: LedgerEntry): YearMonth | null {
-  const ordinal = monthOrdinalOf(entry.txn.date);
+function monthOfEntry(entry: LedgerEntry, monthOf: (millis: number) => number): YearMonth | null {
+  const ordinal = monthOf(entry.txn.date.getTime());
   return Number.isNaN(ordinal) ? null : YearMonth.fromOrdinal(ordinal);
 }
 
 /** Debit spending per day of the month (1..31) per month, both in first-seen order. */
 export function spendByDayPerMonth(entries: readonly LedgerEntry[]): Map<YearMonth, Map<number, number>> {
   const perMonth = new Map<YearMonth, Map<number, number>>();
+  const monthOf = monthLookup();
   for (const entry of entries) {
     if (entry.txn.direction === TxnDirection.credit) continue;
-    const month = monthOfEntry(entry);
+    const month = monthOfEntry(entry, monthOf);
     if (month === null) continue;
     let days = perMonth.get(month);
     if (days === undefined) {

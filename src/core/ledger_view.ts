@@ -11,11 +11,11 @@ import {
   LedgerEntry,
   type LedgerFilters,
   type LedgerSort,
-  matchesQuery,
-  monthOrdinalOf,
+  monthLookup,
   monthOrdinals,
   normalisedQuery,
-  sortEntries,
+  queryMatcher,
+  sortEntriesByTime,
   YearMonth,
 } from './ledger';
 import type { ExpenseCategory, ExpenseTxn } from './models';
@@ -62,8 +62,9 @@ export function monthOptions(
   const ordinals = monthOrdinals(selectedMonths);
   ordinals.add(currentMonth.ordinal);
   const { categoryIds, merchants, paymentTypes } = facets; // never the months or the search
+  const monthOf = monthLookup();
   for (const entry of applyFilters(transactions, { categoryIds, merchants, paymentTypes })) {
-    ordinals.add(monthOrdinalOf(entry.txn.date));
+    ordinals.add(monthOf(entry.txn.date.getTime()));
   }
   return monthsNewestFirst(ordinals);
 }
@@ -144,14 +145,19 @@ export function deriveLedgerView(
   const months = monthOrdinals(filters.months);
   const { categoryIds, merchants, paymentTypes } = filters;
 
+  const monthOf = monthLookup();
+  const timeOfTxn = new Float64Array(transactions.length);
   const monthOfTxn = new Float64Array(transactions.length);
   const offeredMonths = new Set<number>([currentMonth.ordinal, ...months]);
   const usedCategories = new Set<number>();
   const offeredMerchants = new Set<string>();
   const offeredPaymentTypes = new Set<string>();
+  let lastOfferedMonth = Number.NaN;
   for (let i = 0; i < transactions.length; i++) {
     const txn = transactions[i] as ExpenseTxn;
-    const month = monthOrdinalOf(txn.date);
+    const time = txn.date.getTime();
+    const month = monthOf(time);
+    timeOfTxn[i] = time;
     monthOfTxn[i] = month;
     const inMonth = months.size === 0 || months.has(month);
     const inCategory = inCategories(txn, categoryIds);
@@ -163,7 +169,10 @@ export function deriveLedgerView(
       else for (const line of txn.splits) usedCategories.add(line.categoryId);
     }
     if (inCategory && inMonth && inPaymentType) offeredMerchants.add(txn.merchant);
-    if (inCategory && inMerchant && inPaymentType) offeredMonths.add(month);
+    if (inCategory && inMerchant && inPaymentType && month !== lastOfferedMonth) {
+      offeredMonths.add(month);
+      lastOfferedMonth = month; // neighbours mostly share a month
+    }
   }
 
   const categoryOptions = categories.filter((c) => usedCategories.has(c.id));
@@ -179,15 +188,18 @@ export function deriveLedgerView(
   });
 
   const query = normalisedQuery(pruned.query);
+  const matches = queryMatcher(query);
   const entries: LedgerEntry[] = [];
+  const entryTimes = new Float64Array(transactions.length);
   for (let i = 0; i < transactions.length; i++) {
     const txn = transactions[i] as ExpenseTxn;
     if (months.size > 0 && !months.has(monthOfTxn[i] as number)) continue;
     if (!inSet(pruned.paymentTypes, txn.paymentType)) continue;
     if (!inSet(pruned.merchants, txn.merchant)) continue;
-    if (query !== '' && !matchesQuery(txn, query)) continue;
+    if (query !== '' && !matches(txn)) continue;
     const lines = keptLines(txn, pruned.categoryIds);
-    if (lines.length === 0) continue;
+    if (lines !== undefined && lines.length === 0) continue;
+    entryTimes[entries.length] = timeOfTxn[i] as number;
     entries.push(new LedgerEntry(txn, lines));
   }
 
@@ -197,7 +209,7 @@ export function deriveLedgerView(
     merchantOptions,
     monthOptions: monthsNewestFirst(offeredMonths),
     paymentTypeOptions,
-    entries: sortEntries(entries, sort),
+    entries: sortEntriesByTime(entries, entryTimes.subarray(0, entries.length), sort),
   };
 }
 
