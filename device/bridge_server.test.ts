@@ -1,0 +1,232 @@
+// The bridge lets in only the page it served, answers every bad frame with an error and keeps
+// serving, and hands the bridge to the newest page.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { BridgeConnection } from '../src/platform/bridge/connection';
+import { connectBridge } from '../test/support/bridge_client';
+import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { type RunningHost, startHost } from './host';
+
+let temp: TempDir;
+let host: RunningHost;
+const open: BridgeConnection[] = [];
+
+beforeEach(async () => {
+  temp = makeTempDir();
+  const dist = join(temp.path, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  host = await startHost({ dataRoot: join(temp.path, 'data'), port: 0, distDir: dist });
+});
+
+afterEach(async () => {
+  for (const c of open.splice(0)) c.close();
+  await host.stop();
+  temp.remove();
+});
+
+async function connect(headers: Parameters<typeof connectBridge>[2] = {}, token = host.token) {
+  const conn = await connectBridge(host.url, token, headers);
+  open.push(conn);
+  return conn;
+}
+
+/** Sends raw text frames and collects the answers. */
+function rawSocket(): Promise<{ send(text: string): Promise<Record<string, unknown>>; close(): void }> {
+  const origin = new URL(host.url).origin;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { headers: { Origin: origin } });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        send: (text) =>
+          new Promise((answer) => {
+            ws.once('message', (data) => answer(JSON.parse(data.toString())));
+            ws.send(text);
+          }),
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
+
+describe('who may connect', () => {
+  it('serves the token only inside the page it serves', async () => {
+    const page = await (await fetch(host.url)).text();
+    expect(page).toContain(`<meta name="varnel-bridge-token" content="${host.token}">`);
+    expect(await (await fetch(new URL('/healthz', host.url))).text()).not.toContain(host.token);
+  });
+
+  it.each([
+    ['no token', { token: '' }],
+    ['a wrong token', { token: 'x'.repeat(43) }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['no Origin', { origin: null }],
+    ['a look-alike Origin', { origin: 'http://127.0.0.1.evil.example' }],
+    ['a foreign Host', { host: 'evil.example' }],
+  ] as const)('refuses a connection with %s', async (_label, bad) => {
+    const headers = {
+      ...('origin' in bad ? { origin: bad.origin } : {}),
+      ...('host' in bad ? { host: bad.host } : {}),
+    };
+    const token = 'token' in bad ? bad.token : host.token;
+    await expect(connectBridge(host.url, token, headers)).rejects.toThrow(/refused/);
+  });
+
+  it('refuses plain requests addressed to a foreign Host name', async () => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      import('node:http').then(({ get }) =>
+        get({ host: '127.0.0.1', port: host.port, path: '/', headers: { Host: 'rebound.example' } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject),
+      );
+    });
+    expect(answer).toBe(421);
+  });
+
+  it('accepts the page from localhost too', async () => {
+    const conn = await connect({ origin: `http://localhost:${host.port}`, host: `localhost:${host.port}` });
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
+  });
+});
+
+describe('bad calls', () => {
+  it.each([
+    ['text that is not JSON', '{"id": 1, "method": ', { id: null, code: 'bad_frame' }],
+    ['a frame without an id', '{"method": "package.info"}', { id: null, code: 'bad_frame' }],
+    ['a frame that is a list', '[1, 2]', { id: null, code: 'bad_frame' }],
+    ['an unknown method', '{"id": 2, "method": "shell.exec", "args": {}}', { id: 2, code: 'unknown_method' }],
+    ['an inherited name', '{"id": 3, "method": "toString", "args": {}}', { id: 3, code: 'unknown_method' }],
+    [
+      'a wrong argument type',
+      '{"id": 4, "method": "prefs.set", "args": {"key": 1, "value": "x"}}',
+      { id: 4, code: 'bad_args' },
+    ],
+    [
+      'a double for an integer pref',
+      '{"id": 5, "method": "prefs.set", "args": {"key": "k", "value": 1.5}}',
+      { id: 5, code: 'bad_args' },
+    ],
+    ['a missing argument', '{"id": 6, "method": "secure.write", "args": {"key": "k"}}', { id: 6, code: 'bad_args' }],
+    ['an extra argument', '{"id": 7, "method": "package.info", "args": {"x": 1}}', { id: 7, code: 'bad_args' }],
+    ['arguments that are not a map', '{"id": 8, "method": "files.list", "args": "/"}', { id: 8, code: 'bad_args' }],
+    [
+      'a statement with a bad value',
+      '{"id": 9, "method": "sqlite.run", "args": {"handle": 1, "ops": [{"kind": "query", "sql": "SELECT ?", "args": [{"x": 1}]}], "txn": null, "atomic": false}}',
+      { id: 9, code: 'bad_args' },
+    ],
+    [
+      'an unknown database handle',
+      '{"id": 10, "method": "sqlite.begin", "args": {"handle": 999}}',
+      { id: 10, code: 'failed' },
+    ],
+    [
+      'a path outside the data folder',
+      '{"id": 11, "method": "files.readBytes", "args": {"path": "/etc/passwd"}}',
+      { id: 11, code: 'path_outside' },
+    ],
+    [
+      'a database outside the data folder',
+      '{"id": 12, "method": "sqlite.open", "args": {"path": "/tmp/x.db"}}',
+      { id: 12, code: 'path_outside' },
+    ],
+    [
+      'an unknown channel',
+      '{"id": 13, "method": "channel.invoke", "args": {"channel": "x", "method": "y", "args": null}}',
+      { id: 13, code: 'missing_plugin' },
+    ],
+    [
+      'a channel method nobody answers',
+      '{"id": 14, "method": "channel.invoke", "args": {"channel": "com.varnel/telephony", "method": "dial", "args": null}}',
+      { id: 14, code: 'missing_plugin' },
+    ],
+  ])('answers %s with an error and keeps serving', async (_label, frame, expected) => {
+    const socket = await rawSocket();
+    const answer = await socket.send(frame);
+    expect(answer.id).toBe(expected.id);
+    expect((answer.error as { code: string }).code).toBe(expected.code);
+    const next = await socket.send('{"id": 100, "method": "package.info", "args": {}}');
+    expect(next).toMatchObject({ id: 100, result: { appName: 'Varnel' } });
+    socket.close();
+  });
+
+  it("reports a failing statement with SQLite's code", async () => {
+    const conn = await connect();
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });
+    await expect(
+      conn.call('sqlite.run', { handle, ops: [{ kind: 'query', sql: 'SELEC 1', args: [] }], txn: null, atomic: false }),
+    ).rejects.toMatchObject({ code: 'sqlite', wire: { sqliteCode: 'SQLITE_ERROR' } });
+  });
+});
+
+describe('one page at a time', () => {
+  const ledger = async (conn: BridgeConnection) => {
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });
+    const run = (sql: string, txn: number | null = null) =>
+      conn.call<unknown[]>('sqlite.run', { handle, ops: [{ kind: 'query', sql, args: [] }], txn, atomic: false });
+    return { handle, run };
+  };
+
+  it('a newer page takes over; the older one is told and its transaction rolled back', async () => {
+    const first = await connect();
+    const ended: string[] = [];
+    first.onEnd((reason) => ended.push(reason));
+    const a = await ledger(first);
+    await a.run('CREATE TABLE t (x INTEGER)');
+    const txn = await first.call<number>('sqlite.begin', { handle: a.handle });
+    await a.run('INSERT INTO t VALUES (1)', txn);
+
+    const second = await connect();
+    await expect.poll(() => ended).toEqual(['replaced']);
+    await expect(first.call('package.info')).rejects.toMatchObject({ code: 'replaced' });
+
+    const b = await ledger(second);
+    expect(await b.run('SELECT COUNT(*) AS n FROM t')).toEqual([[{ n: 0 }]]);
+    const own = await second.call<number>('sqlite.begin', { handle: b.handle });
+    await b.run('INSERT INTO t VALUES (2)', own);
+    await second.call('sqlite.commit', { handle: b.handle, txn: own });
+    expect(await b.run('SELECT x FROM t')).toEqual([[{ x: 2 }]]);
+  });
+
+  it('a page that goes away mid-transaction leaves no lock and no half-written rows', async () => {
+    const first = await connect();
+    const a = await ledger(first);
+    await a.run('CREATE TABLE t (x INTEGER)');
+    const txn = await first.call<number>('sqlite.begin', { handle: a.handle });
+    await a.run('INSERT INTO t VALUES (1)', txn);
+    first.close();
+
+    const second = await connect();
+    const b = await ledger(second);
+    await expect.poll(async () => b.run('SELECT COUNT(*) AS n FROM t')).toEqual([[{ n: 0 }]]);
+    const own = await second.call<number>('sqlite.begin', { handle: b.handle });
+    await second.call('sqlite.commit', { handle: b.handle, txn: own });
+  });
+
+  it('hands an incoming SMS to the page that armed the channel', async () => {
+    const conn = await connect();
+    const calls: unknown[] = [];
+    conn.on('channel.call', (data) => calls.push(data));
+    expect(host.deliverSms({ address: 'VM-HDFCBK', body: 'early', date: 1 })).toBeNull();
+    await conn.call('channel.invoke', { channel: 'com.varnel/telephony', method: 'startListening', args: null });
+    expect(host.deliverSms({ address: 'VM-HDFCBK', body: 'Rs 5 debited', date: 2 })).toBe('channel');
+    await expect
+      .poll(() => calls)
+      .toEqual([
+        { channel: 'com.varnel/telephony', method: 'onIncomingMessage', args: { body: 'Rs 5 debited', date: 2 } },
+      ]);
+  });
+});
+
+describe('the control endpoint', () => {
+  it('refuses a caller without the control token', async () => {
+    const answer = await fetch(new URL('/control/sms', host.url), {
+      method: 'POST',
+      body: JSON.stringify({ address: 'X', body: 'y', date: 1 }),
+    });
+    expect(answer.status).toBe(403);
+  });
+});

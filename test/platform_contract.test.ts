@@ -1,0 +1,265 @@
+// The ports behave the same in-process and through the bridge: each case runs on both.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpSocketError, HttpTimeoutError } from '../src/platform/http';
+import { PlatformException } from '../src/platform/telephony';
+import { freePort } from './support/free_port';
+import { type LoopbackServer, startLoopbackServer } from './support/http_server';
+import { type Flavour, type PortsUnderTest, portsOver } from './support/platforms';
+import { makeTempDir, type TempDir } from './support/temp_dir';
+
+const FLAVOURS: Flavour[] = ['node', 'bridge'];
+
+describe.each(FLAVOURS)('ports (%s)', (flavour) => {
+  let temp: TempDir;
+  let root: string;
+  let under: PortsUnderTest;
+
+  beforeEach(async () => {
+    temp = makeTempDir();
+    root = join(temp.path, 'data');
+    under = await portsOver(flavour, root);
+  });
+
+  afterEach(async () => {
+    await under.close();
+    temp.remove();
+  });
+
+  describe('sqlite', () => {
+    const openLedger = () =>
+      under.ports.sqlite.openDatabase('varnel.db', {
+        version: 3,
+        onConfigure: (db) => db.execute('PRAGMA foreign_keys = ON'),
+        onCreate: (db) =>
+          db.execute(
+            'CREATE TABLE txns (id INTEGER PRIMARY KEY, merchant TEXT NOT NULL UNIQUE, amount REAL, raw BLOB)',
+          ),
+      });
+
+    it('writes land in databases/varnel.db, readable by the sqlite3 command', async () => {
+      const db = await openLedger();
+      await db.insert('txns', { merchant: 'Swiggy ₹', amount: 250.5, raw: new Uint8Array([0, 255, 7]) });
+      const batch = db.batch();
+      batch.rawInsert('INSERT INTO txns (merchant, amount) VALUES (?, ?)', ['Zomato', 99]);
+      batch.rawQuery('SELECT merchant FROM txns ORDER BY id');
+      const [id, rows] = await batch.commit();
+      expect(id).toBe(2);
+      expect(rows).toEqual([{ merchant: 'Swiggy ₹' }, { merchant: 'Zomato' }]);
+      const [first] = await db.rawQuery('SELECT raw FROM txns WHERE id = 1');
+      expect(first?.raw).toEqual(expect.objectContaining({ length: 3, 1: 255 }));
+
+      const file = join(root, 'databases', 'varnel.db');
+      expect(db.path).toBe(file);
+      const out = execFileSync(
+        'sqlite3',
+        [file, 'PRAGMA user_version; SELECT merchant, amount FROM txns ORDER BY id;'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      expect(out).toBe('3\nSwiggy ₹|250.5\nZomato|99.0\n');
+      await db.close();
+    });
+
+    it('a failing statement inside a transaction leaves nothing behind', async () => {
+      const db = await openLedger();
+      await db.insert('txns', { merchant: 'Kept', amount: 1 });
+      const failing = db.transaction(async (txn) => {
+        await txn.insert('txns', { merchant: 'Dropped', amount: 2 });
+        await txn.insert('txns', { merchant: 'Kept', amount: 3 });
+      });
+      await expect(failing).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_UNIQUE' });
+      const batch = db.batch();
+      batch.insert('txns', { merchant: 'Also dropped' });
+      batch.insert('txns', { merchant: 'Kept' });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+      expect(await db.rawQuery('SELECT merchant FROM txns')).toEqual([{ merchant: 'Kept' }]);
+      await db.close();
+    });
+
+    it('a statement issued while a transaction runs waits for it', async () => {
+      const db = await openLedger();
+      const events: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const txn = db.transaction(async (t) => {
+        await t.insert('txns', { merchant: 'Inside' });
+        events.push('inserted');
+        await gate;
+        events.push('committing');
+      });
+      await new Promise((r) => setTimeout(r, 30));
+      const outside = db.rawQuery('SELECT COUNT(*) AS n FROM txns').then((rows) => {
+        events.push('outside read');
+        return rows;
+      });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(events).toEqual(['inserted']);
+      release();
+      await txn;
+      expect(await outside).toEqual([{ n: 1 }]);
+      expect(events).toEqual(['inserted', 'committing', 'outside read']);
+      await db.close();
+    });
+  });
+
+  it('preferences and secrets survive a restart; the secret file is private and holds what prefs do not', async () => {
+    await under.ports.prefs.setString('sync.base_url', 'http://192.168.1.5:8080');
+    await under.ports.prefs.setInt('sync.auto_minutes', 30);
+    await under.ports.prefs.setBool('sync.auto', false);
+    await under.ports.prefs.setStringList('theme.recent_emojis', ['🍕', '🚕']);
+    await under.ports.prefs.setString('gone', 'x');
+    await under.ports.prefs.remove('gone');
+    await under.ports.secureStore.write('sync.token', 'tok-SECRET-123');
+    await under.restart();
+
+    const { prefs, secureStore } = under.ports;
+    expect(await prefs.getString('sync.base_url')).toBe('http://192.168.1.5:8080');
+    expect(await prefs.getInt('sync.auto_minutes')).toBe(30);
+    expect(await prefs.getBool('sync.auto')).toBe(false);
+    expect(await prefs.getStringList('theme.recent_emojis')).toEqual(['🍕', '🚕']);
+    expect(await prefs.getString('gone')).toBeNull();
+    expect(await prefs.getInt('sync.base_url')).toBeNull();
+    expect(await secureStore.read('sync.token')).toBe('tok-SECRET-123');
+
+    expect(statSync(join(root, 'secure.json')).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(root, 'prefs.json'), 'utf8')).not.toContain('tok-SECRET-123');
+    await secureStore.delete('sync.token');
+    expect(await secureStore.read('sync.token')).toBeNull();
+  });
+
+  it('keeps file paths inside the data folder', async () => {
+    const support = await under.ports.directories.applicationSupport();
+    await under.ports.files.writeText(join(support, 'backups', '..', 'note.txt'), 'ok');
+    expect(await under.ports.files.readText(join(support, 'note.txt'))).toBe('ok');
+    await expect(under.ports.files.readText('/etc/hostname')).rejects.toThrow(/outside/);
+    await expect(under.ports.files.writeText(join(support, '..', '..', 'escape.txt'), 'x')).rejects.toThrow(/outside/);
+    await expect(under.ports.files.delete(root)).rejects.toThrow(/outside/);
+    expect(existsSync(join(temp.path, 'escape.txt'))).toBe(false);
+  });
+
+  describe('sms stand-ins', () => {
+    const inbox = [
+      { address: 'VM-HDFCBK', body: 'old', date: 1000 },
+      { address: 'AX-ICICIB', body: 'new', date: 3000 },
+      { address: 'JD-SBIINB', body: '', date: 4000 },
+      { address: 'VK-KOTAKB', body: 'undated' },
+      'not a message',
+    ];
+
+    it('the channel reads the inbox with a date bound and the plug-in queries it', async () => {
+      writeFileSync(join(root, 'sms', 'inbox.json'), JSON.stringify(inbox));
+      const channel = under.ports.telephony;
+      expect(await channel.invokeMethod('readInbox', {})).toEqual([
+        { body: 'old', date: 1000 },
+        { body: 'new', date: 3000 },
+        { body: 'undated' },
+      ]);
+      expect(await channel.invokeMethod('readInbox', { since: 1000 })).toEqual([{ body: 'new', date: 3000 }]);
+      expect(await channel.invokeMethod('isFdroidInstalled')).toBe(false);
+      expect(await under.ports.smsPlugin.queryInbox({ columns: ['body', 'date'], dateGreaterThan: '2000' })).toEqual([
+        { address: null, body: 'new', date: 3000 },
+        { address: null, body: '', date: 4000 },
+      ]);
+    });
+
+    it('an unreadable inbox is a platform error, never a crash', async () => {
+      writeFileSync(join(root, 'sms', 'inbox.json'), '[{"address": "VM-HDFCBK", "bo');
+      await expect(under.ports.telephony.invokeMethod('readInbox', {})).rejects.toBeInstanceOf(PlatformException);
+      await expect(under.ports.smsPlugin.queryInbox({ columns: ['body'] })).rejects.toThrow();
+      expect(await under.ports.telephony.invokeMethod('isFdroidInstalled')).toBe(false);
+    });
+  });
+
+  describe('http', () => {
+    let server: LoopbackServer;
+    const payload = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
+
+    beforeEach(async () => {
+      server = await startLoopbackServer(async (req, res) => {
+        if (req.path === '/slow') return; // never answers
+        if (req.path === '/echo') {
+          res.writeHead(201, { 'Content-Type': 'application/json', 'X-Seen': String(req.headers['x-device']) });
+          res.end(JSON.stringify({ body: req.body, type: req.headers['content-type'] }));
+          return;
+        }
+        if (req.path === '/package' || req.path === '/package-unsized') {
+          const sized = req.path === '/package';
+          res.writeHead(200, sized ? { 'Content-Length': String(payload.length) } : {});
+          for (let i = 0; i < payload.length; i += 65_536) {
+            res.write(payload.subarray(i, i + 65_536));
+            await new Promise((r) => setTimeout(r, 2));
+          }
+          res.end();
+          return;
+        }
+        res.writeHead(404);
+        res.end('missing');
+      });
+    });
+
+    afterEach(() => server.close());
+
+    it('sends a JSON body with headers and gives status, headers and body back', async () => {
+      const answer = await under.ports.http.send({
+        method: 'POST',
+        url: `${server.url}/echo`,
+        headers: { 'X-Device': 'abc123' },
+        json: { amount: 250.5 },
+        timeoutMs: 5000,
+      });
+      expect(answer.status).toBe(201);
+      expect(answer.headers['x-seen']).toBe('abc123');
+      expect(JSON.parse(answer.body)).toEqual({ body: '{"amount":250.5}', type: 'application/json; charset=utf-8' });
+    });
+
+    it('gives up a call past its time-out within a small margin', async () => {
+      const started = Date.now();
+      await expect(
+        under.ports.http.send({ method: 'GET', url: `${server.url}/slow`, timeoutMs: 300 }),
+      ).rejects.toBeInstanceOf(HttpTimeoutError);
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(290);
+      expect(elapsed).toBeLessThan(300 + 700);
+    });
+
+    it('tells an unreachable server by a socket error', async () => {
+      const port = await freePort();
+      await expect(
+        under.ports.http.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, timeoutMs: 5000 }),
+      ).rejects.toBeInstanceOf(HttpSocketError);
+    });
+
+    it.each([
+      ['with a length', '/package', true],
+      ['without a length', '/package-unsized', false],
+    ])('streams a download %s into the file with the exact bytes', async (_label, path, sized) => {
+      const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
+      const progress: [number, number | null][] = [];
+      const result = await under.ports.http.download({ url: `${server.url}${path}` }, target, (received, length) =>
+        progress.push([received, length]),
+      );
+      expect(result).toMatchObject({
+        status: 200,
+        received: payload.length,
+        contentLength: sized ? payload.length : null,
+      });
+      expect(Buffer.from(await under.ports.files.readBytes(target)).equals(payload)).toBe(true);
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.at(-1)).toEqual([payload.length, sized ? payload.length : null]);
+      expect(progress.every(([r], i) => i === 0 || r > (progress[i - 1]?.[0] ?? 0))).toBe(true);
+    });
+
+    it('writes nothing for a download the server refuses', async () => {
+      const target = join(await under.ports.directories.temporary(), 'nothing.apk');
+      const result = await under.ports.http.download({ url: `${server.url}/gone` }, target);
+      expect(result).toMatchObject({ status: 404, received: 0 });
+      expect(await under.ports.files.stat(target)).toBeNull();
+    });
+  });
+});
