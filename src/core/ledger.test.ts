@@ -136,6 +136,7 @@ describe('YearMonth', () => {
     [ym(2026, 3), -27, 'Dec 2023'],
     [ym(2026, 12), 1, 'Jan 2027'],
     [ym(2026, 5), 0, 'May 2026'],
+    [ym(100, 1), -1, 'Dec 0099'],
   ])('%s shifted by %i is %s', (month, n, label) => {
     expect(month.plus(n).label).toBe(label);
   });

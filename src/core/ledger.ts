@@ -72,7 +72,7 @@ export class YearMonth {
 
   /** Local midnight of the month's first day: the first millisecond of the month. */
   get firstDay(): Date {
-    return new Date(this.year, this.month - 1, 1);
+    return new Date(localMonthStart(this.year, this.month - 1));
   }
 
   /** "MMM yyyy" in English, as "Jan 2026". */
@@ -89,6 +89,14 @@ export class YearMonth {
 /** The local month ordinal of a date (NaN for an invalid date); no `YearMonth` is made. */
 export function monthOrdinalOf(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
+}
+
+/** Local midnight of the first day of month `monthIndex` (0..11, or beyond to roll over) of `year`. */
+function localMonthStart(year: number, monthIndex: number): number {
+  const date = new Date(2000, monthIndex, 1);
+  // `new Date(y, ...)` reads the years 0 to 99 as 1900 to 1999.
+  date.setFullYear(year + Math.floor(monthIndex / 12), ((monthIndex % 12) + 12) % 12, 1);
+  return date.getTime();
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -108,8 +116,8 @@ export function monthLookup(): (millis: number) => number {
     if (Number.isNaN(found)) return found;
     const year = Math.floor(found / 12);
     const month = found - year * 12;
-    const from = new Date(year, month, 1).getTime();
-    const to = new Date(year, month + 1, 1).getTime();
+    const from = localMonthStart(year, month);
+    const to = localMonthStart(year, month + 1);
     // A month whose first day has a clock change is not remembered: clocks turned back across
     // its midnight would put some of its first hours in the month before.
     const steady = new Date(from).getTimezoneOffset() === new Date(from + DAY_MS).getTimezoneOffset();
