@@ -196,6 +196,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
+      rmSync(node.scratch, { recursive: true, force: true });
       reject(
         error.code === 'EADDRINUSE'
           ? new PortBusyError(`Port ${options.port} on 127.0.0.1 is busy; choose another with --port or VARNEL_PORT.`)

@@ -61,6 +61,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a stray failure of one call must not take the phone's side down with it
+  process.on('unhandledRejection', (reason) => {
+    console.error(`A host task failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
 }
 
 main().catch((error: unknown) => {

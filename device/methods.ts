@@ -217,7 +217,11 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         s,
       ) => {
         const path = node.guard.check(a.path, { allowRoot: false });
-        const request = a.timeoutMs === undefined ? { url: a.url, headers: a.headers } : { ...a };
+        const request = {
+          url: a.url,
+          headers: a.headers,
+          ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
+        };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
         );
