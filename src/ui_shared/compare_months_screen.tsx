@@ -1,0 +1,313 @@
+// The compare-months page: two to six months side by side, with one total card per month and a table
+// of categories by month (with the change between them when exactly two are compared).
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import { green } from '@mui/material/colors';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useMemo, useState } from 'react';
+import type { CategoryIdentity, YearMonth } from '../core/ledger';
+import type { ExpenseTxn } from '../core/models';
+import { useListenable } from '../ui_toolkit/change_notifier';
+import { useRoute, useUiContext } from '../ui_toolkit/navigator_view';
+import { useSnackBars } from '../ui_toolkit/snack_bar_host';
+import { CategoryAvatar } from './category_avatar';
+import {
+  amountIn,
+  type CompareMonthsData,
+  CompareMonthsScreenState,
+  compareMonthsData,
+  type DeltaTone,
+  monthDelta,
+} from './compare_months_state';
+import { chooseMany } from './shared_controls';
+import { cssColor } from './theme';
+
+export interface CompareMonthsScreenProps {
+  /** All loaded transactions. */
+  transactions: readonly ExpenseTxn[];
+  /** The months offered, newest first. */
+  monthOptions: readonly YearMonth[];
+  money: Intl.NumberFormat;
+}
+
+const nameColumn = 140;
+const monthColumn = 90;
+const deltaAmountColumn = 90;
+const deltaPercentColumn = 70;
+
+/** Pushed from the dashboard; it returns nothing and writes nothing. */
+export function CompareMonthsScreen({ transactions, monthOptions, money }: CompareMonthsScreenProps) {
+  const context = useUiContext();
+  const snackBars = useSnackBars();
+  const route = useRoute();
+  const [state] = useState(
+    () =>
+      new CompareMonthsScreenState(monthOptions, {
+        chooseMonths: (options, selected) => chooseMany(context, (m) => m.label, options, selected, 'Compare months'),
+        showSnackBar: (message) => snackBars.show(message),
+        get mounted() {
+          return context.mounted;
+        },
+      }),
+  );
+  useListenable(state);
+  const selected = state.selectedMonths;
+  const data = useMemo(() => compareMonthsData(transactions, selected), [transactions, selected]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => route?.close()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Compare months
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <MonthPicker
+        compared={data.compared}
+        onRemove={(m) => state.updateMonths(m, false)}
+        onAdd={() => void state.addMonth()}
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0, pb: 3 }}>
+        <SummaryCards compared={data.compared} totals={data.monthTotals} money={money} />
+        <CategoryCompareTable data={data} money={money} />
+      </Box>
+    </Box>
+  );
+}
+
+function MonthPicker({
+  compared,
+  onRemove,
+  onAdd,
+}: {
+  compared: readonly YearMonth[];
+  onRemove: (month: YearMonth) => void;
+  onAdd: () => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Compared months"
+      sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto', flexShrink: 0 }}
+    >
+      {compared.map((month) => (
+        <Chip
+          key={month.ordinal}
+          label={month.label}
+          color="primary"
+          onClick={() => onRemove(month)}
+          onDelete={() => onRemove(month)}
+          aria-label={`Remove ${month.label}`}
+        />
+      ))}
+      <Chip variant="outlined" label="+ Add month" onClick={onAdd} />
+    </Box>
+  );
+}
+
+function SummaryCards({
+  compared,
+  totals,
+  money,
+}: {
+  compared: readonly YearMonth[];
+  totals: readonly number[];
+  money: Intl.NumberFormat;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.5, overflowX: 'auto' }}>
+      {compared.map((month, i) => (
+        <Box
+          key={month.ordinal}
+          role="group"
+          aria-label={`${month.label} total`}
+          sx={{ flexShrink: 0, minWidth: 130, p: 1.5, borderRadius: 3, bgcolor: 'action.hover' }}
+        >
+          <Typography variant="caption" color="text.secondary">
+            {month.label}
+          </Typography>
+          <Typography variant="h6" sx={{ fontWeight: 700, color: 'primary.main' }}>
+            {money.format(totals[i] ?? 0)}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A row whose first column stays put while its other cells scroll sideways when they do not fit. */
+function TableRow({ first, cells, sx }: { first: ReactNode; cells: ReactNode; sx?: object }) {
+  return (
+    <Box role="row" sx={{ display: 'flex', alignItems: 'center', minHeight: 40, px: 2, ...sx }}>
+      <Box role="rowheader" sx={{ width: nameColumn, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {first}
+      </Box>
+      <Box sx={{ display: 'flex', overflowX: 'auto', flex: 1, minWidth: 0 }}>{cells}</Box>
+    </Box>
+  );
+}
+
+function Cell({ width, children, sx }: { width: number; children: ReactNode; sx?: object }) {
+  return (
+    <Typography
+      role="cell"
+      variant="body2"
+      component="div"
+      sx={{ width, flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap', ...sx }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function DeltaCells({
+  first,
+  second,
+  money,
+  inverted,
+}: {
+  first: number;
+  second: number;
+  money: Intl.NumberFormat;
+  inverted: boolean;
+}) {
+  const theme = useTheme();
+  const delta = monthDelta(first, second, money);
+  const bad = theme.palette.error.main;
+  const good = green[600];
+  const colours: Record<DeltaTone, string> = {
+    rise: inverted ? good : bad,
+    fall: inverted ? bad : good,
+    flat: cssColor(theme.scheme.outline),
+  };
+  const sx = { fontWeight: 600, color: colours[delta.tone] };
+  return (
+    <>
+      <Cell width={deltaAmountColumn} sx={sx}>
+        {delta.amountText}
+      </Cell>
+      <Cell width={deltaPercentColumn} sx={sx}>
+        {delta.percentText}
+      </Cell>
+    </>
+  );
+}
+
+function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money: Intl.NumberFormat }) {
+  const theme = useTheme();
+  const { compared, categories, monthTotals, icons, incomeOnly } = data;
+  const two = compared.length === 2;
+  const [older, newer] = compared;
+
+  const deltaOf = (category: CategoryIdentity) =>
+    two && older && newer ? (
+      <DeltaCells
+        first={amountIn(data, older, category)}
+        second={amountIn(data, newer, category)}
+        money={money}
+        inverted={incomeOnly.has(category.name)}
+      />
+    ) : null;
+
+  return (
+    <Box role="table" aria-label="Spending by category and month" sx={{ mt: 1 }}>
+      <TableRow
+        first={
+          <Typography variant="body2" sx={{ fontWeight: 600 }} role="columnheader">
+            Category
+          </Typography>
+        }
+        cells={
+          <>
+            {compared.map((m) => (
+              <Cell key={m.ordinal} width={monthColumn} sx={{ fontWeight: 600 }}>
+                {m.label}
+              </Cell>
+            ))}
+            {two && (
+              <>
+                <Cell width={deltaAmountColumn} sx={{ fontWeight: 600 }}>
+                  Δ Amount
+                </Cell>
+                <Cell width={deltaPercentColumn} sx={{ fontWeight: 600 }}>
+                  Δ %
+                </Cell>
+              </>
+            )}
+          </>
+        }
+      />
+      <Divider />
+      {categories.map((category) => (
+        <Box key={category.name}>
+          <TableRow
+            first={
+              <>
+                <Box aria-hidden sx={{ display: 'flex' }}>
+                  <CategoryAvatar
+                    name={category.name}
+                    icon={icons.get(category.name) ?? null}
+                    color={category.color}
+                    emojiSize={14}
+                    size={20}
+                    iconSize={14}
+                    radius={4}
+                    background="transparent"
+                    borderColor="transparent"
+                  />
+                </Box>
+                <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
+                  {category.name}
+                </Typography>
+              </>
+            }
+            cells={
+              <>
+                {compared.map((m) => {
+                  const amount = amountIn(data, m, category);
+                  return (
+                    <Cell key={m.ordinal} width={monthColumn}>
+                      {amount > 0 ? money.format(amount) : '—'}
+                    </Cell>
+                  );
+                })}
+                {deltaOf(category)}
+              </>
+            }
+          />
+          <Divider sx={{ opacity: 0.5 }} />
+        </Box>
+      ))}
+      <TableRow
+        sx={{ bgcolor: cssColor(theme.scheme.surfaceContainerHighest) }}
+        first={
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            Total
+          </Typography>
+        }
+        cells={
+          <>
+            {compared.map((m, i) => (
+              <Cell key={m.ordinal} width={monthColumn} sx={{ fontWeight: 700 }}>
+                {money.format(monthTotals[i] ?? 0)}
+              </Cell>
+            ))}
+            {two && (
+              <DeltaCells first={monthTotals[0] ?? 0} second={monthTotals[1] ?? 0} money={money} inverted={false} />
+            )}
+          </>
+        }
+      />
+    </Box>
+  );
+}
