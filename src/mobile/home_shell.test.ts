@@ -1,0 +1,580 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { type NodePlatform, nodePlatform } from '../platform/node/install';
+import { HomeShellState, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
+import { AppDatabase, type ParsedAlert } from './services/database';
+import { InboxSms, SmsSource } from './services/sms_source';
+
+// ---- fixtures ----
+
+/** The present of every test: 20 Jun 2025, noon, local time. */
+const NOW = new Date(2025, 5, 20, 12, 0, 0);
+
+const at = (month: number, day: number, hour = 10) => new Date(2025, month - 1, day, hour, 0, 0).getTime();
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** A YES BANK card spend with its own date and time of day. */
+function spend(amount: number, merchant: string, when: number): string {
+  const d = new Date(when);
+  const date = `${p2(d.getDate())}-${p2(d.getMonth() + 1)}-${d.getFullYear()}`;
+  const h = d.getHours() % 12 || 12;
+  const time = `${p2(h)}:${p2(d.getMinutes())}:${p2(d.getSeconds())} ${d.getHours() < 12 ? 'am' : 'pm'}`;
+  return `INR ${amount.toFixed(2)} spent on YES BANK Card X5678 @ ${merchant} on ${date} ${time}. Avl Bal INR 20,000`;
+}
+
+function credit(amount: number, from: string, when: number): string {
+  const d = new Date(when);
+  return `Rs.${amount.toFixed(2)} credited to A/c XX1234 from ${from} on ${p2(d.getDate())}-${p2(d.getMonth() + 1)}-${d.getFullYear()}. Ref 99${when % 10_000}`;
+}
+
+const BANK_LOOKING = 'Rs 300 debited from your account, call us if this was not you';
+const OTP = 'Your OTP is 123456. Do not share it.';
+
+interface Msg {
+  body: string;
+  date: number;
+}
+
+const msg = (body: string, date: number): Msg => ({ body, date });
+
+/** The progress dialogs shown, the snack bars, and the answers the paste dialog gives. */
+class FakeUi implements ShellUi {
+  readonly dialogs: string[] = [];
+  readonly toasts: string[] = [];
+  readonly pasted: (string | null)[] = [];
+  open = 0;
+
+  async runBlocking<T>(title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
+    this.dialogs.push(title);
+    this.open++;
+    try {
+      return await task();
+    } finally {
+      this.open--;
+    }
+  }
+
+  async askForSms(sample: string): Promise<string | null> {
+    return this.pasted.length > 0 ? (this.pasted.shift() ?? null) : sample;
+  }
+
+  showSnackBar(message: string): void {
+    this.toasts.push(message);
+  }
+}
+
+/** A real store that can be told to fail its next inserts, as a full disk would. */
+class FlakyStore extends AppDatabase {
+  failInserts = 0;
+
+  override async insertParsed(p: ParsedAlert): Promise<number> {
+    if (this.failInserts > 0) {
+      this.failInserts--;
+      throw new Error('The database disk is full.');
+    }
+    return super.insertParsed(p);
+  }
+}
+
+/** A source whose inbox reads wait for `release`, to hold a scan open. */
+class GatedSource extends SmsSource {
+  private gate: Promise<void> = Promise.resolve();
+  release: () => void = () => {};
+
+  hold(): void {
+    this.gate = new Promise((r) => {
+      this.release = r;
+    });
+  }
+
+  override async readInbox(options: { since?: Date | null } = {}) {
+    await this.gate;
+    return super.readInbox(options);
+  }
+}
+
+// ---- the phone and its store ----
+
+let np: NodePlatform;
+let root: string;
+const stores: AppDatabase[] = [];
+const shells: HomeShellState[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  root = mkdtempSync(join(tmpdir(), 'varnel-shell-'));
+  np = nodePlatform(root);
+  installPlatform(np.platform);
+});
+
+afterEach(async () => {
+  for (const s of shells.splice(0)) if (s.mounted) s.dispose();
+  for (const store of stores.splice(0)) (await store.database.catch(() => null))?.close();
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+  rmSync(np.scratch, { recursive: true, force: true });
+});
+
+function writeInbox(messages: readonly Msg[]): void {
+  writeFileSync(np.folder.inboxFile, JSON.stringify(messages.map((m) => ({ address: 'VM-YESBNK', ...m }))));
+}
+
+function store(): FlakyStore {
+  const s = new FlakyStore({ factory: np.platform.sqlite, databasesPath: np.folder.databases });
+  stores.push(s);
+  return s;
+}
+
+/** A launch of the app: a fresh store object on the same file, a new shell, start-up run. */
+function launch(options: { db?: AppDatabase; sms?: SmsSource } = {}) {
+  const ui = new FakeUi();
+  const db = options.db ?? store();
+  const shell = new HomeShellState(ui, { db, sms: options.sms });
+  shells.push(shell);
+  shell.initState();
+  return { ui, db, shell };
+}
+
+/** Waits until start-up and every queued job have ended. */
+async function settle(shell: HomeShellState): Promise<void> {
+  let quiet = 0;
+  for (let round = 0; round < 500 && quiet < 3; round++) {
+    const chain = shell.smsChain;
+    await chain;
+    await new Promise((r) => setImmediate(r));
+    quiet = chain === shell.smsChain ? quiet + 1 : 0;
+  }
+}
+
+async function merchants(db: AppDatabase): Promise<string[]> {
+  return (await db.transactions()).map((t) => t.merchant);
+}
+
+const lastScanned = async (db: AppDatabase) => (await db.lastScannedSmsDate())?.getTime() ?? null;
+
+// ---- start-up ----
+
+describe('first run', () => {
+  it('imports the inbox under the dialog, keeps bank-looking leftovers, and counts what it stored', async () => {
+    writeInbox([
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13)),
+      msg(credit(2500, 'RAHUL KUMAR', at(6, 12)), at(6, 12, 9)),
+      msg(spend(99, 'ZOMATO', at(5, 2)), at(5, 2, 20)),
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 16, 8)), // the same alert sent twice
+      msg(BANK_LOOKING, at(6, 18)),
+      msg(OTP, at(6, 19)),
+    ]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(ui.open).toBe(0);
+    expect(ui.toasts).toEqual(['Imported 3 transaction(s) from your inbox.']);
+    expect(await merchants(db)).toEqual(['SWIGGY', 'RAHUL KUMAR', 'ZOMATO']);
+    expect((await db.unaddedSms()).map((u) => u.body)).toEqual([BANK_LOOKING]);
+    // the newest arrival among everything read, stored or not
+    expect(await lastScanned(db)).toBe(at(6, 19));
+    expect(shell.transactions.map((t) => t.merchant)).toEqual(['SWIGGY', 'RAHUL KUMAR', 'ZOMATO']);
+    expect(shell.loading).toBe(false);
+    expect(shell.scanning).toBe(false);
+    expect(shell.unadded).toHaveLength(1);
+    expect(shell.smsListening).toBe(true);
+  });
+
+  it.each([
+    ['no bank SMS: the date becomes the newest arrival', [msg(OTP, at(6, 1)), msg('Hi, call me', at(6, 3))], at(6, 3)],
+    ['an empty inbox: the date stays unset', [], null],
+  ])('with %s, and no snack bar', async (_, inbox, date) => {
+    writeInbox(inbox);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(ui.toasts).toEqual([]);
+    expect(await lastScanned(db)).toBe(date);
+
+    const next = launch();
+    await settle(next.shell);
+    expect(next.ui.dialogs).toEqual(date === null ? [IMPORT_TITLE] : []);
+  });
+
+  it.each([
+    ['missing', null],
+    ['malformed', '{"messages": []}'],
+    ['half-written', '[{"address": "VM-YESBNK", "body": "INR 250.00 spent on YES BANK Card X5678 @ SWIG'],
+  ])('with an inbox file that is %s: no messages and no crash', async (_, text) => {
+    rmSync(np.folder.inboxFile);
+    if (text !== null) writeFileSync(np.folder.inboxFile, text);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(ui.open).toBe(0);
+    expect(ui.toasts).toEqual([]);
+    expect(await merchants(db)).toEqual([]);
+    expect(await lastScanned(db)).toBeNull();
+    expect(shell.loading).toBe(false);
+    expect(shell.categories.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a later launch', () => {
+  it('reads only the messages newer than the last-scanned date, without dialog or snack bar', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const first = launch();
+    await settle(first.shell);
+    first.shell.dispose();
+
+    writeInbox([
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13)),
+      // arrived before the last scan but missing from that inbox read: not read again
+      msg(spend(70, 'CHAI POINT', at(6, 14)), at(6, 14, 9)),
+      msg(spend(480, 'BIGBASKET', at(6, 19)), at(6, 19, 18)),
+    ]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    expect(await merchants(db)).toEqual(['BIGBASKET', 'SWIGGY']);
+    expect(await lastScanned(db)).toBe(at(6, 19, 18));
+  });
+});
+
+describe('SMS permission denied', () => {
+  beforeEach(() => writeFileSync(np.folder.deviceFile, JSON.stringify({ sms_permission: false })));
+
+  it('leaves the app usable: data loads, nothing is imported, the toolbar says why, pasting works', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    expect(shell.loading).toBe(false);
+    expect(shell.smsListening).toBe(false);
+    expect(ui.dialogs).toEqual([]);
+    expect(await np.deliverSms({ address: 'VM-YESBNK', body: spend(1, 'X', at(6, 20)), date: at(6, 20) })).toBeNull();
+
+    await shell._scanFromToolbar();
+    expect(ui.toasts).toEqual(['SMS permission denied.']);
+    await shell._addSmsManually();
+    expect(await merchants(db)).toEqual(['AMAZON']);
+  });
+
+  it('still registers the listener and scans silently on the next resume', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    np.lifecycle.moveTo('paused');
+    np.lifecycle.moveTo('resumed');
+    await settle(shell);
+    expect(shell.smsListening).toBe(true);
+    expect(await merchants(db)).toEqual(['SWIGGY']);
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+// ---- the job chain ----
+
+describe('the SMS job chain', () => {
+  it('queues incoming messages behind a running scan, in arrival order', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const sms = new GatedSource();
+    sms.hold();
+    const { ui, db, shell } = launch({ sms });
+    await vi.waitFor(() => expect(shell.scanning).toBe(true));
+
+    const first = np.deliverSms({ address: 'VM-YESBNK', body: spend(10, 'FIRST', at(6, 20, 9)), date: at(6, 20, 9) });
+    const second = np.deliverSms({
+      address: 'VM-YESBNK',
+      body: spend(20, 'SECOND', at(6, 20, 10)),
+      date: at(6, 20, 10),
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(await merchants(db)).toEqual([]);
+
+    sms.release();
+    await Promise.all([first, second]);
+    await settle(shell);
+    const stored = await db.transactions();
+    expect([...stored].sort((a, b) => a.id - b.id).map((t) => t.merchant)).toEqual(['SWIGGY', 'FIRST', 'SECOND']);
+    expect(ui.toasts).toEqual([
+      'Imported 1 transaction(s) from your inbox.',
+      'Added ₹10.00 · FIRST',
+      'Added ₹20.00 · SECOND',
+    ]);
+  });
+
+  it('runs every job in order, each after the one before has ended, also after a failure', async () => {
+    const { shell } = launch();
+    await settle(shell);
+    const log: string[] = [];
+    let running = 0;
+    const job =
+      (name: string, fail = false) =>
+      async () => {
+        running++;
+        expect(running).toBe(1);
+        log.push(`start ${name}`);
+        await new Promise((r) => setImmediate(r));
+        log.push(`end ${name}`);
+        running--;
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      shell._serializeSms(job('a')),
+      shell._serializeSms(job('b', true)),
+      shell._serializeSms(job('c')),
+    ]);
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a',
+      'b failed',
+      'c',
+    ]);
+  });
+
+  it('goes on after an incoming SMS whose store write failed', async () => {
+    const db = store();
+    const { ui, shell } = launch({ db });
+    await settle(shell);
+    db.failInserts = 1;
+    const failed = shell._handleIncomingSms(new InboxSms(spend(10, 'LOST', at(6, 20, 9)), new Date(at(6, 20, 9))));
+    const next = shell._handleIncomingSms(new InboxSms(spend(20, 'KEPT', at(6, 20, 10)), new Date(at(6, 20, 10))));
+    await expect(failed).rejects.toThrow('The database disk is full.');
+    await next;
+    expect(await merchants(db)).toEqual(['KEPT']);
+    expect(ui.toasts).toEqual(['Added ₹20.00 · KEPT']);
+  });
+
+  it('ends a failed scan with the flag cleared and the date unmoved; the next scan runs in full', async () => {
+    writeInbox([
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13)),
+      msg(spend(99, 'ZOMATO', at(6, 16)), at(6, 16, 9)),
+    ]);
+    const db = store();
+    await db.setLastScannedSmsDate(new Date(at(6, 1)));
+    const { shell } = launch({ db });
+    await settle(shell);
+    await db.setLastScannedSmsDate(new Date(at(6, 2)));
+    writeInbox([msg(spend(40, 'CAFE', at(6, 19)), at(6, 19, 9)), msg(spend(41, 'BAKERY', at(6, 19)), at(6, 19, 10))]);
+
+    db.failInserts = 1;
+    await expect(shell._scan(new Date(at(6, 2)))).rejects.toThrow('The database disk is full.');
+    expect(shell.scanning).toBe(false);
+    expect(await lastScanned(db)).toBe(at(6, 2));
+    const again = await shell._scan(new Date(at(6, 2)));
+    expect(again).toEqual({ insertedCount: 2, skippedCount: 0, visibleCount: 2 });
+  });
+
+  it('lets a rescan asked for during a resume scan wait, then re-read the whole inbox', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const sms = new GatedSource();
+    const { ui, shell } = launch({ sms });
+    await settle(shell);
+    sms.hold();
+    np.lifecycle.moveTo('paused');
+    np.lifecycle.moveTo('resumed');
+    await vi.waitFor(() => expect(shell.scanning).toBe(true));
+    const rescan = shell._scanFromToolbar({ full: true });
+    sms.release();
+    await rescan;
+    expect(ui.toasts.at(-1)).toBe('Imported 0 new transaction(s), skipped 1 already recorded or deleted.');
+  });
+});
+
+// ---- incoming SMS ----
+
+describe('incoming SMS', () => {
+  async function running() {
+    const launched = launch();
+    await settle(launched.shell);
+    return launched;
+  }
+
+  it('drops a plug-in repeat within 60 s, and hands it on again later', async () => {
+    const { shell } = await running();
+    const handled = vi.spyOn(shell, '_handleIncomingSms');
+    const alert = { address: 'VM-YESBNK', body: spend(10, 'TEA', at(6, 20, 9)), date: at(6, 20, 9) };
+    np.smsPlugin.deliver(alert);
+    np.smsPlugin.deliver({ ...alert, body: ` ${alert.body} ` });
+    expect(handled).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(NOW.getTime() + 61_000);
+    np.smsPlugin.deliver(alert);
+    expect(handled).toHaveBeenCalledTimes(2);
+    await settle(shell);
+  });
+
+  it.each([
+    ['a debit', spend(10, 'TEA', at(6, 20, 9)), 'Added ₹10.00 · TEA'],
+    ['a credit', credit(2500, 'RAHUL KUMAR', at(6, 19)), 'Received ₹2,500.00 · RAHUL KUMAR'],
+    ['one outside the month filter', spend(99, 'ZOMATO', at(5, 2)), 'Added ₹99.00 · ZOMATO · in May 2025'],
+  ])('stores %s and says so', async (_, body, toast) => {
+    const { ui, db, shell } = await running();
+    expect(await np.deliverSms({ address: 'VM-YESBNK', body, date: at(6, 20, 11) })).toBe('channel');
+    expect(ui.toasts).toEqual([toast]);
+    expect(await merchants(db)).toHaveLength(1);
+    expect(shell.transactions).toHaveLength(1);
+    expect(await lastScanned(db)).toBe(at(6, 20, 11));
+  });
+
+  it('shows nothing for a message the store refuses, and never moves the date back', async () => {
+    const { ui, db, shell } = await running();
+    const body = spend(10, 'TEA', at(6, 10));
+    await shell._handleIncomingSms(new InboxSms(body, new Date(at(6, 18))));
+    await shell._handleIncomingSms(new InboxSms(spend(11, 'OLD', at(6, 1)), new Date(at(6, 1))));
+    await shell._handleIncomingSms(new InboxSms(body, new Date(at(6, 19))));
+    expect(ui.toasts).toEqual(['Added ₹10.00 · TEA', 'Added ₹11.00 · OLD']);
+    expect(await lastScanned(db)).toBe(at(6, 18));
+  });
+
+  it('keeps a bank-looking message no template reads, and the badge list grows at once', async () => {
+    const { ui, shell } = await running();
+    await shell._handleIncomingSms(new InboxSms(BANK_LOOKING, new Date(at(6, 20, 8))));
+    await shell._handleIncomingSms(new InboxSms(OTP, new Date(at(6, 20, 9))));
+    await settle(shell);
+    expect(shell.unadded.map((u) => u.body)).toEqual([BANK_LOOKING]);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('never moves the last-scanned date past the present for an undated alert dated ahead', async () => {
+    const { db, shell } = await running();
+    // a date without a year takes this year: 25 Dec lies six months ahead
+    await shell._handleIncomingSms(
+      new InboxSms('Rs.500.00 debited from A/c XX1234 on 25/12 to ZOMATO. Ref 123456', null),
+    );
+    expect((await db.transactions())[0]?.date.getFullYear()).toBe(2025);
+    expect(await lastScanned(db)).toBe(NOW.getTime());
+
+    // a message that arrives later is still found by the next scan
+    vi.setSystemTime(at(6, 21, 9));
+    writeInbox([msg(spend(45, 'CAFE', at(6, 21, 8)), at(6, 21, 8))]);
+    await shell._onAppResumed();
+    expect(await merchants(db)).toContain('CAFE');
+  });
+
+  it('never moves the last-scanned date past the present for an inbox message with a clock ahead', async () => {
+    writeInbox([msg(spend(45, 'CAFE', at(6, 20, 9)), at(8, 1))]);
+    const { db, shell } = launch();
+    await settle(shell);
+    expect(await lastScanned(db)).toBe(NOW.getTime());
+  });
+});
+
+// ---- the toolbar and the paste dialog ----
+
+describe('the toolbar check', () => {
+  async function afterFirstRun(inbox: Msg[]) {
+    writeInbox(inbox);
+    const launched = launch();
+    await settle(launched.shell);
+    launched.ui.toasts.length = 0;
+    return launched;
+  }
+
+  it.each([
+    ['nothing new', [], false, 'No new bank messages found.'],
+    [
+      'one new in this month',
+      [msg(spend(45, 'CAFE', at(6, 19)), at(6, 19, 9))],
+      false,
+      'Imported 1 new transaction(s), skipped 0 already recorded or deleted.',
+    ],
+    [
+      'one new from an earlier month',
+      [msg(spend(45, 'CAFE', at(5, 19)), at(6, 19, 9))],
+      false,
+      'Imported 1 new transaction(s), skipped 0 already recorded or deleted. · 0 in Jun 2025',
+    ],
+    ['a rescan of all messages', [], true, 'Imported 0 new transaction(s), skipped 1 already recorded or deleted.'],
+  ])('reports %s', async (_, added, full, toast) => {
+    const first = msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13));
+    const { ui, shell } = await afterFirstRun([first]);
+    writeInbox([first, ...added]);
+    await shell._scanFromToolbar({ full });
+    expect(ui.dialogs.at(-1)).toBe(full ? 'Rescanning all SMS messages…' : 'Checking for new SMS…');
+    expect(ui.toasts).toEqual([toast]);
+  });
+
+  it('counts every stored message as visible when the month filter is empty', async () => {
+    const { ui, shell } = await afterFirstRun([]);
+    shell._filters = shell._filters.copyWith({ months: new Set() });
+    writeInbox([msg(spend(45, 'CAFE', at(3, 19)), at(6, 19, 9))]);
+    await shell._scanFromToolbar();
+    expect(ui.toasts).toEqual(['Imported 1 new transaction(s), skipped 0 already recorded or deleted.']);
+  });
+
+  it('reports a store failure with its sentence, not a success', async () => {
+    const db = store();
+    await db.setLastScannedSmsDate(new Date(at(6, 1)));
+    const { ui, shell } = launch({ db });
+    await settle(shell);
+    writeInbox([msg(spend(45, 'CAFE', at(6, 19)), at(6, 19, 9))]);
+    db.failInserts = 1;
+    await shell._scanFromToolbar();
+    expect(ui.toasts).toEqual(['The database disk is full.']);
+    expect(ui.open).toBe(0);
+    expect(shell.scanning).toBe(false);
+  });
+});
+
+describe('a pasted SMS', () => {
+  it.each([
+    ['blanks: nothing', ['  \n '], []],
+    ['a cancelled dialog: nothing', [null], []],
+    ['text no template reads', ['hello there'], ['Could not parse that SMS — no template matched.']],
+    [
+      'the sample, twice',
+      [SAMPLE_PASTED_SMS, SAMPLE_PASTED_SMS],
+      ['Added ₹1,250.00 · AMAZON · in Jun 2025', 'Already recorded or deleted: AMAZON'],
+    ],
+  ])('with %s', async (_, answers, toasts) => {
+    vi.setSystemTime(at(7, 2));
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    for (const answer of answers) {
+      ui.pasted.push(answer);
+      await shell._addSmsManually();
+    }
+    expect(ui.toasts).toEqual(toasts);
+    // off the chain: the last-scanned date stays as the start-up scan left it
+    expect(await lastScanned(db)).toBeNull();
+    expect(shell.transactions).toHaveLength(toasts[0]?.startsWith('Added') ? 1 : 0);
+  });
+
+  it('reports a store failure with its sentence', async () => {
+    const db = store();
+    const { ui, shell } = launch({ db });
+    await settle(shell);
+    db.failInserts = 1;
+    await shell._addSmsManually();
+    expect(ui.toasts).toEqual(['The database disk is full.']);
+  });
+});
+
+describe('resume', () => {
+  it('scans silently since the last-scanned date', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    ui.toasts.length = 0;
+    writeInbox([msg(spend(45, 'CAFE', at(6, 19)), at(6, 19, 9))]);
+    np.lifecycle.moveTo('inactive');
+    np.lifecycle.moveTo('resumed');
+    await settle(shell);
+    expect(await merchants(db)).toEqual(['CAFE', 'SWIGGY']);
+    expect(ui.toasts).toEqual([]);
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+  });
+
+  it('is no longer observed after dispose', async () => {
+    const { db, shell } = launch();
+    await settle(shell);
+    shell.dispose();
+    writeInbox([msg(spend(45, 'CAFE', at(6, 19)), at(6, 19, 9))]);
+    np.lifecycle.moveTo('paused');
+    np.lifecycle.moveTo('resumed');
+    await settle(shell);
+    expect(await merchants(db)).toEqual([]);
+  });
+});

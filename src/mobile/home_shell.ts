@@ -1,0 +1,402 @@
+// The home shell's state: everything the screens show, the start-up sequence, the return to the
+// foreground, SMS capture through one serial job chain, the reload, and the snack-bar reports.
+// A plain controller: the view renders it and hands it the few UI effects it needs (`ShellUi`).
+import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
+import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
+import { type ExpenseCategory, type ExpenseTxn, TxnDirection, type UnaddedSms } from '../core/models';
+import { type ParsedSms, SmsParser } from '../core/parser';
+import { platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
+import { ChangeNotifier } from '../ui_toolkit/change_notifier';
+import { AppDatabase } from './services/database';
+import { type InboxSms, SmsSource } from './services/sms_source';
+import { UndoToastController } from './widgets/undo_toast_controller';
+
+/** The shell's tabs, in the order of the navigation bar. */
+export enum HomeTab {
+  dashboard = 'dashboard',
+  transactions = 'transactions',
+  settings = 'settings',
+}
+
+/** The result of one inbox scan. */
+export class ScanResult {
+  constructor(
+    /** Messages parsed and stored as new transactions. */
+    readonly insertedCount: number,
+    /** Messages parsed but refused by the store as already recorded or deleted. */
+    readonly skippedCount: number,
+    /** Stored messages whose parsed date falls inside the ledger's month filter (all when it is empty). */
+    readonly visibleCount: number,
+  ) {}
+}
+
+/** What the shell needs from the screen around it; the view implements it, tests fake it. */
+export interface ShellUi {
+  /** Runs `task` behind the blocking progress dialog and gives its result or error. */
+  runBlocking<T>(title: string, subtitle: string, task: () => Promise<T>): Promise<T>;
+  /** The paste-an-SMS dialog, prefilled with `sample`: the text given, or null when cancelled. */
+  askForSms(sample: string): Promise<string | null>;
+  /** Hides the snack bar shown (if any) and shows this one. */
+  showSnackBar(message: string): void;
+}
+
+export interface HomeShellDeps {
+  db?: AppDatabase;
+  sms?: SmsSource;
+  lifecycle?: AppLifecycle;
+  clock?: Clock;
+}
+
+/** Prefills the paste dialog: a card-spend alert in a form the parser reads. */
+export const SAMPLE_PASTED_SMS =
+  'INR 1,250.00 spent on YES BANK Card X1234 @ AMAZON on 15-06-2025 11:20:05 am. Avl Bal INR 48,750.00';
+
+export const IMPORT_TITLE = 'Importing SMS transactions…';
+export const IMPORT_SUBTITLE = 'Scanning your inbox for bank alerts…';
+export const CHECK_TITLE = 'Checking for new SMS…';
+export const CHECK_SUBTITLE = 'Scanning recent messages…';
+export const RESCAN_TITLE = 'Rescanning all SMS messages…';
+export const RESCAN_SUBTITLE = 'Re-parsing your entire inbox…';
+
+/** The one sentence a failure shows the user. */
+export function errorSentence(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === '' ? 'Something went wrong.' : text;
+}
+
+const ignore = (): void => {};
+
+export class HomeShellState extends ChangeNotifier {
+  private _dbValue: AppDatabase | null;
+  private _smsValue: SmsSource | null;
+  readonly undoController = new UndoToastController();
+  readonly money: Intl.NumberFormat = appMoneyFormat();
+  readonly dateFormat: DateFormatter = appDateFormat();
+  transactions: readonly ExpenseTxn[] = [];
+  categories: readonly ExpenseCategory[] = [];
+  loading = true;
+  scanning = false;
+  unadded: readonly UnaddedSms[] = [];
+  smsListening = false;
+  tab: HomeTab = HomeTab.dashboard;
+  currentMonth: YearMonth;
+  private _filtersValue: LedgerFilters | null = null;
+  sort: LedgerSort = LedgerSort.newest;
+  private _dashboardMonthsValue: ReadonlySet<YearMonth> | null = null;
+  selectedIds: ReadonlySet<number> = new Set();
+  smsChain: Promise<void> = Promise.resolve();
+
+  /** True from start-up until `dispose`: the shell is shown. */
+  mounted = false;
+
+  private readonly ui: ShellUi;
+  private readonly deps: HomeShellDeps;
+  private removeObserver: (() => void) | null = null;
+
+  constructor(ui: ShellUi, deps: HomeShellDeps = {}) {
+    super();
+    this.ui = ui;
+    this.deps = deps;
+    this._dbValue = deps.db ?? null;
+    this._smsValue = deps.sms ?? null;
+    this.currentMonth = YearMonth.fromDate(this._now());
+  }
+
+  /** The store, taken on first use. */
+  get _db(): AppDatabase {
+    this._dbValue ??= AppDatabase.instance;
+    return this._dbValue;
+  }
+
+  /** The shell's own SMS source, made on first use and held for the life of the state. */
+  get _sms(): SmsSource {
+    this._smsValue ??= new SmsSource();
+    return this._smsValue;
+  }
+
+  get _filters(): LedgerFilters {
+    if (this._filtersValue === null) throw new Error('The ledger filters are read before start-up set them.');
+    return this._filtersValue;
+  }
+
+  set _filters(filters: LedgerFilters) {
+    this._filtersValue = filters;
+  }
+
+  get _dashboardMonths(): ReadonlySet<YearMonth> {
+    if (this._dashboardMonthsValue === null) throw new Error('The dashboard months are read before start-up set them.');
+    return this._dashboardMonthsValue;
+  }
+
+  set _dashboardMonths(months: ReadonlySet<YearMonth>) {
+    this._dashboardMonthsValue = months;
+  }
+
+  private _now(): Date {
+    return (this.deps.clock ?? platform().clock).now();
+  }
+
+  /** A rebuild of the view. */
+  private _rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  // ---- start-up and tear-down ----
+
+  /** Start-up: no step waits for an earlier one. Failures of the background steps stay silent. */
+  initState(): void {
+    this.mounted = true;
+    this.removeObserver = (this.deps.lifecycle ?? platform().lifecycle).addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    const month = YearMonth.fromDate(this._now());
+    this.currentMonth = month;
+    this._filters = LedgerFilters.defaults(month);
+    this._dashboardMonths = new Set([month]);
+    this._load().catch(ignore);
+    this._startSms().catch(ignore);
+    // Later start-up steps (the update offer, automatic sync, the connection monitor) plug in here.
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.removeObserver?.();
+    this.removeObserver = null;
+    // Automatic sync and the connection monitor stop here once they exist.
+    this.undoController.dispose();
+    super.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this._onAppResumed().catch(ignore);
+  }
+
+  /** Back in the foreground: a silent scan since the last-scanned date; no permission asked. */
+  async _onAppResumed(): Promise<void> {
+    this._ensureSmsListening();
+    const since = await this._db.lastScannedSmsDate();
+    await this._scan(since);
+  }
+
+  // ---- SMS capture ----
+
+  async _startSms(): Promise<void> {
+    if (!(await this._sms.requestPermission())) return;
+    this._ensureSmsListening();
+    const since = await this._db.lastScannedSmsDate();
+    const result =
+      since !== null || !this.mounted
+        ? await this._scan(since)
+        : await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+    if (result && since === null && result.insertedCount > 0) {
+      this._toast(`Imported ${result.insertedCount} transaction(s) from your inbox.`);
+    }
+    this._fetchUnadded().catch(ignore);
+  }
+
+  _ensureSmsListening(): void {
+    if (this.smsListening) return;
+    this.smsListening = true;
+    this._sms.listen((sms) => this._handleIncomingSms(sms));
+  }
+
+  /**
+   * Queues a job on the SMS chain and gives the job's own result or error. Each job starts once the
+   * one before it has ended, successful or not, so jobs never overlap and run in queued order.
+   */
+  _serializeSms<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.smsChain.then(job);
+    this.smsChain = run.then(ignore, ignore);
+    return run;
+  }
+
+  /** One inbox scan from `since` (null: the whole inbox), as a job; no result when a scan is marked running. */
+  _scan(since: Date | null): Promise<ScanResult | null> {
+    return this._serializeSms(() => this._scanJob(since));
+  }
+
+  private async _scanJob(since: Date | null): Promise<ScanResult | null> {
+    if (this.scanning) return null;
+    this.scanning = true;
+    this._rebuild();
+    try {
+      const messages = await this._sms.readInbox({ since });
+      let inserted = 0;
+      let skipped = 0;
+      let visible = 0;
+      let newest: number | null = null;
+      const months = this._filters.months;
+      for (const m of messages) {
+        if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
+        const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
+        if (parsed === null) {
+          if (SmsParser.looksLikeTransaction(m.body)) await this._db.addUnaddedSms(m.body, m.date ?? this._now());
+          continue;
+        }
+        const id = await this._db.insertParsed(parsed);
+        if (id === 0) {
+          skipped++;
+        } else {
+          inserted++;
+          if (months.size === 0 || months.has(YearMonth.fromDate(parsed.date))) visible++;
+        }
+      }
+      if (newest !== null) await this._advanceLastScanned(new Date(newest));
+      await this._load();
+      if (inserted > 0) this._autoSync().catch(ignore);
+      if (this.mounted) {
+        this.scanning = false;
+        this._rebuild();
+      }
+      return new ScanResult(inserted, skipped, visible);
+    } catch (error) {
+      if (this.mounted) {
+        this.scanning = false;
+        this._rebuild();
+      }
+      throw error;
+    }
+  }
+
+  /** The handler given to the SMS source; ends when its job has ended. */
+  _handleIncomingSms(sms: InboxSms): Promise<void> {
+    return this._serializeSms(() => this._incomingJob(sms));
+  }
+
+  private async _incomingJob(sms: InboxSms): Promise<void> {
+    const parsed = SmsParser.parse(sms.body, { receivedAt: sms.date });
+    if (parsed === null) {
+      if (!SmsParser.looksLikeTransaction(sms.body)) return;
+      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now());
+      this._rebuild();
+      this._fetchUnadded().catch(ignore);
+      return;
+    }
+    const id = await this._db.insertParsed(parsed);
+    if (id === 0) return;
+    await this._advanceLastScanned(sms.date ?? parsed.date);
+    await this._load();
+    this._toast(this._storedMessage(parsed));
+    this._autoSync().catch(ignore);
+  }
+
+  /**
+   * Moves the last-scanned date forward to `time`, but never past the present: a parsed date can lie
+   * ahead (a date without a year takes this year), and a date in the future would make every later
+   * scan skip real messages.
+   */
+  private async _advanceLastScanned(time: Date): Promise<void> {
+    const now = this._now();
+    const target = time.getTime() > now.getTime() ? now : time;
+    const stored = await this._db.lastScannedSmsDate();
+    if (stored === null || target.getTime() > stored.getTime()) await this._db.setLastScannedSmsDate(target);
+  }
+
+  // ---- user actions ----
+
+  /** The toolbar's SMS check; `full` rescans the whole inbox. A failure is reported in a snack bar. */
+  async _scanFromToolbar({ full = false }: { full?: boolean } = {}): Promise<void> {
+    try {
+      if (!(await this._sms.requestPermission())) {
+        this._toast('SMS permission denied.');
+        return;
+      }
+      this._ensureSmsListening();
+      const since = full ? null : await this._db.lastScannedSmsDate();
+      const scan = () => this._scan(since);
+      const result = !this.mounted
+        ? await scan()
+        : full
+          ? await this.ui.runBlocking(RESCAN_TITLE, RESCAN_SUBTITLE, scan)
+          : await this.ui.runBlocking(CHECK_TITLE, CHECK_SUBTITLE, scan);
+      if (result === null) return;
+      const { insertedCount: i, skippedCount: s, visibleCount: v } = result;
+      if (i === 0 && s === 0) {
+        this._toast('No new bank messages found.');
+        return;
+      }
+      let text = `Imported ${i} new transaction(s), skipped ${s} already recorded or deleted.`;
+      if (i > v) text += ` · ${v} in ${periodLabel(this._filters.months)}`;
+      this._toast(text);
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
+
+  /** The paste-an-SMS dialog; a text that is not blank goes to `_ingest` as given. */
+  async _addSmsManually(): Promise<void> {
+    if (!this.mounted) return;
+    const text = await this.ui.askForSms(SAMPLE_PASTED_SMS);
+    if (!this.mounted || text === null || text.trim() === '') return;
+    await this._ingest(text);
+  }
+
+  /** Stores one pasted message, off the job chain; a failure is reported in a snack bar. */
+  async _ingest(text: string): Promise<void> {
+    try {
+      const parsed = SmsParser.parse(text, { receivedAt: this._now() });
+      if (parsed === null) {
+        this._toast('Could not parse that SMS — no template matched.');
+        return;
+      }
+      const id = await this._db.insertParsed(parsed);
+      await this._load();
+      this._toast(id !== 0 ? this._storedMessage(parsed) : `Already recorded or deleted: ${parsed.merchant}`);
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
+
+  // ---- data ----
+
+  /** Reloads transactions and categories; the data-changed callback handed to other parts. */
+  readonly _load = async (): Promise<void> => {
+    const [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+    if (!this.mounted) return;
+    this.transactions = transactions;
+    this.categories = categories;
+    this.currentMonth = YearMonth.fromDate(this._now());
+    this.loading = false;
+    this._rebuild();
+    this._afterReload();
+  };
+
+  /** The reload hook: automatic sync is nudged here once it exists. */
+  protected _afterReload(): void {}
+
+  /** The sync after a scan or an incoming SMS that stored transactions; filled in with server sync. */
+  async _autoSync(): Promise<void> {}
+
+  _derive(): LedgerView {
+    return deriveLedgerView(this.categories, this.currentMonth, this._filters, this.sort, this.transactions);
+  }
+
+  async _fetchUnadded(): Promise<void> {
+    const list = await this._db.unaddedSms();
+    if (!this.mounted) return;
+    this.unadded = list;
+    this._rebuild();
+  }
+
+  // ---- reports ----
+
+  _toast(message: string): void {
+    if (this.mounted) this.ui.showSnackBar(message);
+  }
+
+  /** "Added ₹250.00 · Swiggy", with the out-of-view ending when it applies. */
+  private _storedMessage(parsed: ParsedSms): string {
+    const verb = parsed.direction === TxnDirection.credit ? 'Received' : 'Added';
+    return `${verb} ${this.money.format(parsed.amount)} · ${parsed.merchant}${this._outOfViewSuffix(parsed.date)}`;
+  }
+
+  /** " · in <month>" when the date's month is outside the ledger's month filter; else empty. */
+  _outOfViewSuffix(date: Date): string {
+    const month = YearMonth.fromDate(date);
+    const months = this._filters.months;
+    return months.size === 0 || months.has(month) ? '' : ` · in ${month.label}`;
+  }
+}
