@@ -1,0 +1,47 @@
+// The entry point's body: bind the UI toolkit, connect to the device host and install its ports,
+// wire the store, load the theme (three preference reads), and only then show the first frame.
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from '../platform';
+import { connectBrowserPlatform } from '../platform/bridge/install';
+import { ThemeController } from '../ui_shared/theme_controller';
+import { AppDatabase } from './services/database';
+import { VarnelApp } from './varnel_app';
+
+const ENDED = {
+  replaced: 'Varnel was opened in another tab.',
+  lost: 'The device host went away.',
+} as const;
+
+function notice(text: string) {
+  return (
+    <p role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
+      {text}
+    </p>
+  );
+}
+
+/** Starts the app in `rootElement`; a failure to start is shown there as one sentence. */
+export async function bootApp(rootElement: HTMLElement): Promise<void> {
+  const root = createRoot(rootElement);
+  try {
+    const { platform, connection } = await connectBrowserPlatform();
+    installPlatform(platform);
+    AppDatabase.configure({
+      factory: platform.sqlite,
+      databasesPath: () => platform.directories.databases(),
+      packageInfo: platform.packageInfo,
+      clock: platform.clock,
+    });
+    // A page that lost the bridge (or was replaced by a newer one) takes the app down, so it stops
+    // touching the store: the shell is disposed with the view.
+    let ended = false;
+    connection.onEnd((reason) => {
+      ended = true;
+      root.render(notice(ENDED[reason]));
+    });
+    await ThemeController.instance.load();
+    if (!ended) root.render(<VarnelApp />);
+  } catch (error) {
+    root.render(notice(error instanceof Error ? error.message : String(error)));
+  }
+}
