@@ -149,7 +149,7 @@ export async function run(): Promise<string[]> {
     return { ms, rows };
   }
 
-  function dashboardTab(months: Set<InstanceType<typeof YearMonth>>): { ms: number; ok: boolean } {
+  function dashboardTab(months: Set<ReturnType<typeof YearMonth.of>>): { ms: number; ok: boolean } {
     const t0 = performance.now();
     const { root, host } = mount(
       h(DashboardTab, {
