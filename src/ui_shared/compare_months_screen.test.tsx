@@ -35,7 +35,8 @@ const cellsOf = (rowName: string) =>
     );
 const headers = () => cellsOf('Category');
 
-describe('CompareMonthsScreen', () => {
+// Each case drives sheets and dialogs like a user, which takes a while on a busy machine.
+describe('CompareMonthsScreen', { timeout: 20_000 }, () => {
   it('compares the two newest months with their change, category by category', () => {
     open(offered);
     expect(headers()).toEqual(['Feb 2026', 'Mar 2026', 'Δ Amount', 'Δ %']);

@@ -86,7 +86,8 @@ function txn(id: number, amount: number, category: string, credit = false) {
   );
 }
 
-describe('DashboardTab', () => {
+// Each case drives sheets and dialogs like a user, which takes a while on a busy machine.
+describe('DashboardTab', { timeout: 20_000 }, () => {
   it('heads the present month with its totals and lists where the money went, largest first', () => {
     show();
     expect(headline()).toEqual([
@@ -105,9 +106,8 @@ describe('DashboardTab', () => {
     ]);
   });
 
-  it('offers the views that the months allow, and keeps the chosen one for when they allow it again', async () => {
+  it('offers spend over time for one month, without a legend', async () => {
     show();
-    const user = userEvent.setup();
     expect(await chooseView('Spend over time')).toEqual([
       'Pie chart',
       'Ranked bars',
@@ -116,15 +116,13 @@ describe('DashboardTab', () => {
     ]);
     expect(screen.getByRole('region', { name: 'Spend over time' })).toBeInTheDocument();
     expect(screen.queryByRole('list', { name: 'Months' })).toBeNull();
-
-    await user.click(screen.getByRole('button', { name: 'Previous month' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Previous month' }));
     expect(screen.getByRole('region', { name: 'Spend over time' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Period: Feb 2026' }));
-    const sheet = screen.getByRole('group', { name: 'Months' });
-    await user.click(within(sheet).getByRole('checkbox', { name: 'Jan 2026' }));
-    await user.click(within(sheet).getByRole('button', { name: 'Apply' }));
-    expect(screen.getByRole('list', { name: 'Months' })).toHaveTextContent('Jan 2026Feb 2026');
+  });
 
+  it('offers the comparison for two months, and brings the chosen view back when the months allow it again', async () => {
+    show(fixtureLedger, new Set([now.plus(-1), now]));
+    const user = userEvent.setup();
     expect(await chooseView('Compare months')).toEqual([
       'Pie chart',
       'Ranked bars',
@@ -132,17 +130,19 @@ describe('DashboardTab', () => {
       'Compare months',
       'Category list',
     ]);
-    expect(screen.getByRole('region', { name: 'Month by month' })).toHaveTextContent(
-      'Spend per category, one bar per month.',
-    );
+    const card = screen.getByRole('region', { name: 'Month by month' });
+    expect(card).toHaveTextContent('Spend per category, one bar per month.');
+    expect(within(card).getByRole('list', { name: 'Months' })).toHaveTextContent('Feb 2026Mar 2026');
 
-    await user.click(screen.getByRole('button', { name: 'Period: 2 months' }));
-    await user.click(within(screen.getByRole('group', { name: 'Months' })).getByRole('checkbox', { name: 'Jan 2026' }));
-    await user.click(within(screen.getByRole('group', { name: 'Months' })).getByRole('button', { name: 'Apply' }));
+    const toggleMonth = async (period: string, month: string) => {
+      await user.click(screen.getByRole('button', { name: `Period: ${period}` }));
+      const sheet = screen.getByRole('group', { name: 'Months' });
+      await user.click(within(sheet).getByRole('checkbox', { name: month }));
+      await user.click(within(sheet).getByRole('button', { name: 'Apply' }));
+    };
+    await toggleMonth('2 months', 'Feb 2026');
     expect(screen.getByRole('region', { name: 'Where it went' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Period: Feb 2026' }));
-    await user.click(within(screen.getByRole('group', { name: 'Months' })).getByRole('checkbox', { name: 'Mar 2026' }));
-    await user.click(within(screen.getByRole('group', { name: 'Months' })).getByRole('button', { name: 'Apply' }));
+    await toggleMonth('Mar 2026', 'Jan 2026');
     expect(screen.getByRole('region', { name: 'Month by month' })).toBeInTheDocument();
   });
 

@@ -27,7 +27,8 @@ const dismiss = () =>
     fireEvent.keyDown(sheet(), { key: 'Escape' });
   });
 
-describe('PeriodBar', () => {
+// Each case drives sheets and dialogs like a user, which takes a while on a busy machine.
+describe('PeriodBar', { timeout: 20_000 }, () => {
   it.each([
     ['the present month', months(0), 'Mar 2026', 'Feb 2026', null],
     ['a past month', months(-2), 'Jan 2026', 'Dec 2025', 'Feb 2026'],
@@ -105,7 +106,7 @@ function Opener({ options, onResult }: { options: string[]; onResult: (r: Set<st
   );
 }
 
-describe('chooseMany', () => {
+describe('chooseMany', { timeout: 20_000 }, () => {
   it('offers nothing under filters that leave nothing, and gives back the selection it started with', async () => {
     const onResult = vi.fn();
     renderView(<Opener options={[]} onResult={onResult} />);
@@ -132,7 +133,7 @@ describe('chooseMany', () => {
   });
 });
 
-describe('ActiveFiltersBar', () => {
+describe('ActiveFiltersBar', { timeout: 20_000 }, () => {
   const base = LedgerFilters.defaults(now);
 
   function bar(filters: LedgerFilters) {

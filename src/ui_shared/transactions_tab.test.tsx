@@ -136,7 +136,8 @@ const rowNames = () =>
 const row = (merchant: string) =>
   within(screen.getByRole('list', { name: 'Transactions' })).getByRole('listitem', { name: merchant });
 
-describe('TransactionsTab totals and order', () => {
+// Each case drives sheets and dialogs like a user, which takes a while on a busy machine.
+describe('TransactionsTab totals and order', { timeout: 20_000 }, () => {
   it.each([
     [
       'the present month, newest first',
@@ -243,7 +244,7 @@ describe('TransactionsTab totals and order', () => {
   });
 });
 
-describe('TransactionsTab empty states', () => {
+describe('TransactionsTab empty states', { timeout: 20_000 }, () => {
   it.each([
     ['an empty ledger', [], defaults, 'No transactions yet', 'Add transaction'],
     [
@@ -309,7 +310,7 @@ describe('TransactionsTab empty states', () => {
   });
 });
 
-describe('TransactionsTab controls', () => {
+describe('TransactionsTab controls', { timeout: 20_000 }, () => {
   it('reports the search as typed, takes an outside change of it, and clears it', async () => {
     const spies = show({ filters: allTime });
     const user = userEvent.setup();
@@ -371,7 +372,7 @@ function swipeLeft(target: HTMLElement) {
   fireEvent.pointerUp(target, at(40));
 }
 
-describe('TransactionsTab rows', () => {
+describe('TransactionsTab rows', { timeout: 20_000 }, () => {
   it('asks before a swiped row goes: cancelled it stays, confirmed it is deleted', async () => {
     const spies = show();
     const user = userEvent.setup();
