@@ -37,7 +37,7 @@ test.afterEach(async () => {
 });
 
 test('every port answers and an SMS from `npm run sms` reaches the page', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(`${host.url}?probe`);
   for (const port of PORTS) {
     await expect(page.getByTestId(`port-${port}`), port).toHaveAttribute('data-state', 'ok');
   }
@@ -54,7 +54,7 @@ test('every port answers and an SMS from `npm run sms` reaches the page', async 
 });
 
 test('the share sheet downloads, the picker stores the file, the installer records the package', async ({ page }) => {
-  await page.goto(host.url);
+  await page.goto(`${host.url}?probe`);
   await expect(page.getByTestId('port-files')).toHaveAttribute('data-state', 'ok');
 
   const download = page.waitForEvent('download');
@@ -80,10 +80,10 @@ test('the share sheet downloads, the picker stores the file, the installer recor
 });
 
 test('a second tab takes the bridge over and the first is told', async ({ page, context }) => {
-  await page.goto(host.url);
+  await page.goto(`${host.url}?probe`);
   await expect(page.getByTestId('port-sqlite')).toHaveAttribute('data-state', 'ok');
   const second = await context.newPage();
-  await second.goto(host.url);
+  await second.goto(`${host.url}?probe`);
   await expect(page.getByTestId('bridge-ended')).toHaveText('Varnel was opened in another tab.');
   await expect(second.getByTestId('port-prefs')).toHaveAttribute('data-state', 'ok');
 });
