@@ -374,6 +374,43 @@ export class HomeShellState extends ChangeNotifier {
     return deriveLedgerView(this.categories, this.currentMonth, this._filters, this.sort, this.transactions);
   }
 
+  // ---- the frame's own changes ----
+
+  /**
+   * Shows another tab and leaves selection mode (also when the shown tab is chosen again). Leaving
+   * the settings tab reloads the data, since the settings page may have changed it.
+   */
+  _selectTab(tab: HomeTab): void {
+    const leftSettings = this.tab === HomeTab.settings && tab !== HomeTab.settings;
+    this.tab = tab;
+    this.selectedIds = new Set();
+    this._rebuild();
+    if (leftSettings) this._load().catch(ignore);
+  }
+
+  /** The ledger's new filters, as the transactions tab reports them. */
+  _setFilters(filters: LedgerFilters): void {
+    this._filters = filters;
+    this._rebuild();
+  }
+
+  _setSort(sort: LedgerSort): void {
+    this.sort = sort;
+    this._rebuild();
+  }
+
+  /** The dashboard's own months; the ledger's month filter is left alone. */
+  _setDashboardMonths(months: ReadonlySet<YearMonth>): void {
+    this._dashboardMonths = months;
+    this._rebuild();
+  }
+
+  /** "Select all": the rows the ledger shows now, so selected rows hidden by the filters drop out. */
+  _selectAll(entries: readonly { readonly txn: ExpenseTxn }[]): void {
+    this.selectedIds = new Set(entries.map((e) => e.txn.id));
+    this._rebuild();
+  }
+
   async _fetchUnadded(): Promise<void> {
     const list = await this._db.unaddedSms();
     if (!this.mounted) return;
