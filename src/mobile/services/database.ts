@@ -25,12 +25,12 @@ import * as ingest from './database_ingest';
 import { upgradeSchema } from './database_migrations';
 import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
-import type { ManualTransaction } from './database_writes';
+import type { ManualTransaction, MerchantChange } from './database_writes';
 import * as writes from './database_writes';
 
 export { ArgumentError } from './argument_error';
 export type { ParsedAlert } from './database_ingest';
-export type { ManualTransaction } from './database_writes';
+export type { ManualTransaction, MerchantChange } from './database_writes';
 
 export interface AppDatabaseConfig {
   /** The SQLite engine: the bridge in the running app, better-sqlite3 in tests and benchmarks. */
@@ -169,10 +169,13 @@ export class AppDatabase {
     await this.deleteTransactions([t]);
   }
 
-  /** Moves the transactions into tombstones, all with one deletion time. */
-  async deleteTransactions(list: readonly ExpenseTxn[]): Promise<void> {
-    if (list.length === 0) return;
-    await writes.deleteTransactions(await this.database, list, this.now());
+  /**
+   * Moves the transactions into tombstones, all with one deletion time, and gives that time (null
+   * for an empty list): with the natural keys it names exactly the tombstones this call wrote.
+   */
+  async deleteTransactions(list: readonly ExpenseTxn[]): Promise<Date | null> {
+    if (list.length === 0) return null;
+    return writes.deleteTransactions(await this.database, list, this.now());
   }
 
   /** Tombstones, latest deletion first. */
@@ -202,8 +205,14 @@ export class AppDatabase {
     await writes.setTransactionNote(await this.database, note, transactionId);
   }
 
-  async updateTransactionMerchant(name: string, transactionId: number, everyRow: boolean): Promise<void> {
-    await writes.updateTransactionMerchant(await this.database, name, transactionId, everyRow);
+  /** Gives the rows renamed, each with the stored name it had; a blank name changes nothing. */
+  async updateTransactionMerchant(name: string, transactionId: number, everyRow: boolean): Promise<MerchantChange[]> {
+    return writes.updateTransactionMerchant(await this.database, name, transactionId, everyRow);
+  }
+
+  /** Undoes a rename to `name`: each row still carrying it gets its former stored name back. */
+  async restoreTransactionMerchants(changes: readonly MerchantChange[], name: string): Promise<void> {
+    await writes.restoreTransactionMerchants(await this.database, changes, name);
   }
 
   /** The new id, or 0 when a transaction with the same natural key exists. */

@@ -34,8 +34,16 @@ function tombstoneOf(t: ExpenseTxn, deletedAt: number): Record<string, SqlValue>
   };
 }
 
-export async function deleteTransactions(db: SqlDatabase, list: readonly ExpenseTxn[], now: Date): Promise<void> {
-  if (list.length === 0) return;
+/**
+ * Gives the deletion time written into every tombstone of this call (null for an empty list):
+ * with the natural keys it names exactly the tombstones this call made, as original ids cannot.
+ */
+export async function deleteTransactions(
+  db: SqlDatabase,
+  list: readonly ExpenseTxn[],
+  now: Date,
+): Promise<Date | null> {
+  if (list.length === 0) return null;
   const deletedAt = millisOf(now);
   await db.transaction(async (txn) => {
     const writes = txn.batch();
@@ -46,6 +54,7 @@ export async function deleteTransactions(db: SqlDatabase, list: readonly Expense
     }
     await writes.commit({ noResult: true });
   });
+  return new Date(deletedAt);
 }
 
 export async function deletedTransactions(db: SqlDatabase): Promise<DeletedTxn[]> {
@@ -173,28 +182,63 @@ export async function setTransactionNote(db: SqlDatabase, note: string, transact
   await db.update('transactions', { note }, { where: 'id = ?', whereArgs: [transactionId] });
 }
 
+/** One row a merchant rename changed, with the stored name it had before. */
+export interface MerchantChange {
+  readonly id: number;
+  readonly merchant: string;
+}
+
+/** Renames one transaction, or every one of its stored merchant; gives the rows changed. */
 export async function updateTransactionMerchant(
   db: SqlDatabase,
   name: string,
   transactionId: number,
   everyRow: boolean,
-): Promise<void> {
+): Promise<MerchantChange[]> {
   const merchant = name.trim();
-  if (merchant === '') return;
-  if (!everyRow) {
-    await db.update('transactions', { merchant }, { where: 'id = ?', whereArgs: [transactionId] });
-    return;
-  }
-  const rows = await db.query('transactions', {
-    columns: ['merchant'],
-    where: 'id = ?',
-    whereArgs: [transactionId],
-    limit: 1,
+  if (merchant === '') return [];
+  return db.transaction(async (txn) => {
+    const rows = await txn.query('transactions', {
+      columns: ['merchant'],
+      where: 'id = ?',
+      whereArgs: [transactionId],
+      limit: 1,
+    });
+    const old = rows[0]?.merchant;
+    if (typeof old !== 'string') return [];
+    if (!everyRow) {
+      await txn.update('transactions', { merchant }, { where: 'id = ?', whereArgs: [transactionId] });
+      return [{ id: transactionId, merchant: old }];
+    }
+    const before = await txn.rawQuery('SELECT id, merchant FROM transactions WHERE merchant = ? COLLATE NOCASE', [old]);
+    // one statement: a rename that would make two rows one transaction fails as a whole
+    await txn.update('transactions', { merchant }, { where: 'merchant = ? COLLATE NOCASE', whereArgs: [old] });
+    return before.map((row) => ({ id: Number(row.id), merchant: String(row.merchant) }));
   });
-  const old = rows[0]?.merchant;
-  if (typeof old !== 'string') return;
-  // one statement: a rename that would make two rows one transaction fails as a whole
-  await db.update('transactions', { merchant }, { where: 'merchant = ? COLLATE NOCASE', whereArgs: [old] });
+}
+
+/**
+ * Gives each renamed row back the stored name it had, when it still carries `name` (a row renamed
+ * again since keeps its newer name). All or nothing.
+ */
+export async function restoreTransactionMerchants(
+  db: SqlDatabase,
+  changes: readonly MerchantChange[],
+  name: string,
+): Promise<void> {
+  if (changes.length === 0) return;
+  const current = name.trim();
+  await db.transaction(async (txn) => {
+    const writes = txn.batch();
+    for (const c of changes) {
+      writes.update(
+        'transactions',
+        { merchant: c.merchant },
+        { where: 'id = ? AND merchant = ? COLLATE BINARY', whereArgs: [c.id, current] },
+      );
+    }
+    await writes.commit({ noResult: true });
+  });
 }
 
 export interface ManualTransaction {
