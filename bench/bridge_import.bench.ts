@@ -1,0 +1,367 @@
+// The first-run import of a 10,000-message inbox as the owner meets it: a host on a fresh data
+// folder whose inbox holds bank alerts of every template mixed with other messages, the built app
+// in Chromium, timed from page load until the newest alert shows in the list, and the page's heap
+// after it. Beside it the same scan without the page (the store in-process, and the store through
+// the bridge from Node), so the cost of the bridge and of the page can be told apart.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { buildIfNeeded } from '../device/build';
+import { startHost } from '../device/host';
+import { SmsParser } from '../src/core/parser';
+import { AppDatabase } from '../src/mobile/services/database';
+import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
+import { NodeSqliteFactory } from '../src/platform/node/sqlite_node';
+import type { SqliteFactory } from '../src/platform/sqlite';
+import { connectBridge } from '../test/support/bridge_client';
+import { launchHost, PROJECT_ROOT } from '../test/support/host';
+import { makeTempDir } from '../test/support/temp_dir';
+import { fmt } from './timing';
+
+export const name = 'first-run import of a 10,000-message inbox through the bridge';
+
+const COUNT = 10_000;
+const IMPORT_TITLE = 'Importing SMS transactions…';
+/** The newest message of the inbox; its merchant appears nowhere else. */
+const NEWEST_MERCHANT = 'BLUE TOKAI COFFEE';
+
+interface InboxItem {
+  address: string;
+  body: string;
+  date: number;
+}
+
+// ---- the inbox ----
+
+const MERCHANTS = [
+  'SWIGGY',
+  'ZOMATO',
+  'AMAZON PAY INDIA',
+  'FLIPKART',
+  'BIGBASKET',
+  'UBER INDIA',
+  'OLA CABS',
+  'RELIANCE RETAIL',
+  'DMART',
+  'NETFLIX',
+  'SPOTIFY INDIA',
+  'IRCTC',
+  'MAKEMYTRIP',
+  'BOOKMYSHOW',
+  'APOLLO PHARMACY',
+  'CROMA',
+  'MYNTRA',
+  'NYKAA',
+  'INDIAN OIL',
+  'HP PETROL PUMP',
+  'STARBUCKS',
+  'DOMINOS PIZZA',
+  'BLINKIT',
+  'ZEPTO',
+  'AIRTEL PAYMENTS',
+  'JIO RECHARGE',
+  'TATA POWER',
+  'BESCOM',
+  'DECATHLON',
+  'LENSKART',
+];
+const PEOPLE = [
+  'RAMESH KUMAR',
+  'PRIYA SHARMA',
+  'ANIL STORES',
+  'SUNITA DEVI',
+  'KIRAN TRADERS',
+  'MOHAN LAL',
+  'ASHA GUPTA',
+];
+const PAYERS = ['ACME CORP SALARY', 'INFOSYS LTD', 'RENT REFUND', 'PRIYA SHARMA', 'ZERODHA BROKING'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const money = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const two = (n: number) => String(n).padStart(2, '0');
+const dmy = (d: Date, sep: string, longYear: boolean) =>
+  `${two(d.getDate())}${sep}${two(d.getMonth() + 1)}${sep}${longYear ? d.getFullYear() : two(d.getFullYear() % 100)}`;
+const hms = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+const ampm = (d: Date) => `${d.getHours() % 12 || 12}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'am' : 'pm'}`;
+
+/** A small deterministic generator, so every run imports the same inbox. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1_664_525 + 1_013_904_223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function alertText(kind: number, d: Date, r: () => number, serial: number): { address: string; body: string } {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)] as T;
+  const amount = money.format(Math.round((20 + r() * (r() < 0.9 ? 3000 : 60000)) * 100) / 100);
+  const card = String(1000 + Math.floor(r() * 9000));
+  const ref = String(400_000_000_000 + serial * 7919);
+  const m = pick(MERCHANTS);
+  switch (kind) {
+    case 0:
+      return {
+        address: 'VM-HDFCBK',
+        body: `Txn Rs.${amount} On HDFC Bank Card x${card} At ${m} by UPI ${ref} On ${dmy(d, '-', false)} ${ampm(d)}`,
+      };
+    case 1:
+      return {
+        address: 'AD-YESBNK',
+        body: `INR ${amount} spent on YES BANK Card X${card} @ ${m} on ${dmy(d, '/', true)} ${hms(d)}. Avl Lmt INR 45,000.00`,
+      };
+    case 2:
+      return {
+        address: 'VM-HDFCBK',
+        body: `Spent Rs.${amount} From HDFC Bank Card x${card} At ${m} On ${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${hms(d)} Bal Rs.12,345.67 Not You? Call 18002586161`,
+      };
+    case 3:
+      return {
+        address: 'VM-HDFCBK',
+        body: `Sent Rs.${amount}\nFrom HDFC Bank A/C *${card}\nTo ${pick(PEOPLE)}\nOn ${dmy(d, '/', false)}\nRef ${ref}\nNot You?\nCall 18002586161/SMS BLOCK UPI to 7308080808`,
+      };
+    case 4:
+      return {
+        address: 'JD-ICICIB',
+        body: `INR ${amount} spent using ICICI Bank Card XX${card} on ${two(d.getDate())}-${MONTHS[d.getMonth()]}-${two(d.getFullYear() % 100)} on ${m}. Avl Limit: INR 50,000.00. If not you, call 1800 2662.`,
+      };
+    case 5:
+      return {
+        address: 'BZ-SBIUPI',
+        body: `Dear UPI user A/C X${card} debited by ${amount.replace(/,/g, '')} on date ${two(d.getDate())}${MONTHS[d.getMonth()]}${two(d.getFullYear() % 100)} trf to ${pick(PEOPLE)} Refno ${ref}. If not u? call 1800111109. -SBI`,
+      };
+    case 6:
+      return {
+        address: 'AX-AXISBK',
+        body: `INR ${amount} debited from A/c no. XX${card} on ${dmy(d, '-', true)} at ${m}. Avl Bal INR 12,000.00`,
+      };
+    case 7:
+      return {
+        address: 'VK-KOTAKB',
+        body: `Rs ${amount} spent on Kotak Credit Card x${card} on ${d.getDate()} ${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()} at ${m}. Avl limit Rs 1,20,000`,
+      };
+    case 8:
+      return {
+        address: 'VM-HDFCBK',
+        body: `INR ${amount} credited to A/c XX${card} from ${pick(PAYERS)} on ${dmy(d, '-', false)} Ref ${ref}. Avl Bal INR 45,000.00`,
+      };
+    case 9:
+      return {
+        address: 'AD-KOTAKB',
+        body: `Received Rs ${amount} in your A/c XX${card} from ${pick(PEOPLE)} on ${two(d.getDate())}/${two(d.getMonth() + 1)} UTR ${ref}`,
+      };
+    default:
+      return {
+        address: 'BZ-SBIINB',
+        body: `Dear Customer, Your A/c X${card} is credited with Rs ${amount} on ${dmy(d, '-', true)} by NEFT-${pick(PAYERS)}. Avl Bal Rs 20,000.00 -SBI`,
+      };
+  }
+}
+
+function otherText(d: Date, r: () => number, serial: number): { address: string; body: string } {
+  const code = String(100_000 + Math.floor(r() * 900_000));
+  const texts = [
+    { address: 'VM-HDFCBK', body: `${code} is your OTP for the transaction. Do not share it with anyone. -HDFC Bank` },
+    { address: 'AD-SWIGGY', body: `Your order #${serial} from SWIGGY is out for delivery. Track it in the app.` },
+    { address: 'JM-AIRTEL', body: 'Get 2GB extra data on your next recharge! T&C apply. Offer ends soon.' },
+    { address: '+919876543210', body: `Reached home. Call you at ${d.getHours() % 12 || 12}.` },
+    { address: 'VM-AMAZON', body: `Your package with order ${serial} will arrive tomorrow.` },
+    // bank-looking but in no template's shape: kept as unadded SMS
+    {
+      address: 'VM-IDFCFB',
+      body: `Rs.${money.format(50 + serial)} debited from your account for card charges ref ${serial}.`,
+    },
+  ];
+  return texts[Math.floor(r() * texts.length)] as { address: string; body: string };
+}
+
+/**
+ * The inbox, oldest first: about 88% bank alerts of the eleven templates, the rest OTPs, delivery
+ * notes, offers and bank-like texts no template reads; a few alerts arrive twice.
+ */
+function makeInbox(): InboxItem[] {
+  const r = random(20_251);
+  const end = new Date();
+  end.setHours(0, 0, 0, 0);
+  const endMs = end.getTime() - 3_600_000;
+  const stepMs = 45 * 60_000;
+  const items: InboxItem[] = [];
+  for (let i = 0; i < COUNT - 1; i++) {
+    const date = endMs - (COUNT - i) * stepMs + Math.floor(r() * 30 * 60_000);
+    const d = new Date(date);
+    const previous = items[items.length - 1];
+    const roll = r();
+    let text: { address: string; body: string };
+    if (roll < 0.01 && previous) text = { address: previous.address, body: previous.body };
+    else if (roll < 0.12) text = otherText(d, r, i);
+    else text = alertText(Math.floor(r() * 11), d, r, i);
+    items.push({ ...text, date });
+  }
+  const last = new Date(endMs);
+  items.push({
+    address: 'VM-HDFCBK',
+    body: `Spent Rs.245.00 From HDFC Bank Card x4242 At ${NEWEST_MERCHANT} On ${last.getFullYear()}-${two(last.getMonth() + 1)}-${two(last.getDate())}:${hms(last)} Bal Rs.12,345.67 Not You? Call 18002586161`,
+    date: endMs,
+  });
+  return items;
+}
+
+// ---- the scan without the page ----
+
+interface ScanFigures {
+  ms: number;
+  stored: number;
+  unadded: number;
+}
+
+/** What the shell's first-run scan does with each message, against a store on `factory`. */
+async function scanInto(
+  factory: SqliteFactory,
+  databasesPath: string,
+  inbox: readonly InboxItem[],
+): Promise<ScanFigures> {
+  const store = new AppDatabase({ factory, databasesPath });
+  await store.categories();
+  const begin = performance.now();
+  let stored = 0;
+  let unadded = 0;
+  let newest = 0;
+  for (const m of inbox) {
+    const receivedAt = new Date(m.date);
+    newest = Math.max(newest, m.date);
+    const parsed = SmsParser.parse(m.body, { receivedAt });
+    if (parsed === null) {
+      if (SmsParser.looksLikeTransaction(m.body)) {
+        await store.addUnaddedSms(m.body, receivedAt);
+        unadded++;
+      }
+      continue;
+    }
+    if ((await store.insertParsed(parsed)) > 0) stored++;
+  }
+  if ((await store.lastScannedSmsDate()) === null) await store.setLastScannedSmsDate(new Date(newest));
+  await store.transactions();
+  const ms = performance.now() - begin;
+  await (await store.database).close();
+  return { ms, stored, unadded };
+}
+
+async function storeOnly(inbox: readonly InboxItem[]): Promise<ScanFigures> {
+  const dir = makeTempDir('varnel-bench-import-store-');
+  try {
+    return await scanInto(new NodeSqliteFactory(), dir.path, inbox);
+  } finally {
+    dir.remove();
+  }
+}
+
+async function bridgeFromNode(inbox: readonly InboxItem[]): Promise<ScanFigures> {
+  const dir = makeTempDir('varnel-bench-import-node-bridge-');
+  const distDir = join(dir.path, 'no-dist');
+  mkdirSync(distDir);
+  const host = await startHost({ dataRoot: join(dir.path, 'data'), port: 0, distDir });
+  const conn = await connectBridge(host.url, host.token);
+  try {
+    return await scanInto(new BridgeSqliteFactory(conn), 'databases', inbox);
+  } finally {
+    conn.close();
+    await host.stop();
+    dir.remove();
+  }
+}
+
+// ---- the page ----
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+interface PageFigures {
+  dialogShownMs: number;
+  dialogGoneMs: number;
+  listShownMs: number;
+  stored: number;
+  heapUsedMb: number;
+  heapAfterGcMb: number;
+}
+
+async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures> {
+  const dataDir = makeTempDir('varnel-bench-import-page-');
+  mkdirSync(join(dataDir.path, 'sms'), { recursive: true });
+  writeFileSync(join(dataDir.path, 'sms', 'inbox.json'), JSON.stringify(inbox));
+  const host = await launchHost({ dataRoot: dataDir.path });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const dialog = page.getByText(IMPORT_TITLE);
+    const begin = performance.now();
+    await page.goto(host.url);
+    await dialog.waitFor({ state: 'visible', timeout: 60_000 });
+    const dialogShownMs = performance.now() - begin;
+    await dialog.waitFor({ state: 'hidden', timeout: 600_000 });
+    const dialogGoneMs = performance.now() - begin;
+    await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'visible', timeout: 60_000 });
+    const listShownMs = performance.now() - begin;
+    const heapOf = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / (1024 * 1024);
+    };
+    const heapUsedMb = await heapOf();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapAfterGcMb = await heapOf();
+    await page.close();
+    const db = new Database(join(dataDir.path, 'databases', 'varnel.db'), { readonly: true });
+    const stored = (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+    db.close();
+    return { dialogShownMs, dialogGoneMs, listShownMs, stored, heapUsedMb, heapAfterGcMb };
+  } finally {
+    await browser.close();
+    await host.stop();
+    dataDir.remove();
+  }
+}
+
+export async function run(): Promise<string[]> {
+  buildIfNeeded(PROJECT_ROOT);
+  const inbox = makeInbox();
+  const store = await storeOnly(inbox);
+  const node = await bridgeFromNode(inbox);
+  const page = await throughThePage(inbox);
+  const importMs = page.dialogGoneMs - page.dialogShownMs;
+  const perSecond = (ms: number) => fmt((COUNT / ms) * 1000, 0);
+  const lines = [
+    `page load to list shown: ${fmt(page.listShownMs / 1000, 2)} s (${perSecond(page.listShownMs)} messages/s); ` +
+      `${page.stored} of ${COUNT} messages stored`,
+    `  page load to progress dialog: ${fmt(page.dialogShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s)`,
+    `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection`,
+    `store-only, the same scan in-process: ${fmt(store.ms)} ms (${perSecond(store.ms)} messages/s); ${store.stored} stored, ${store.unadded} kept unadded`,
+    `the same scan through the bridge from Node: ${fmt(node.ms)} ms (${perSecond(node.ms)} messages/s); ${node.stored} stored`,
+    `import under the dialog / store-only: ${fmt(importMs / store.ms, 2)}×`,
+  ];
+  if (page.stored !== store.stored || node.stored !== store.stored) {
+    lines.push(
+      `MISMATCH: the page stored ${page.stored}, the bridge from Node ${node.stored}, the store ${store.stored}`,
+    );
+  }
+  return lines;
+}
