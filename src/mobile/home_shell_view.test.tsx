@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TxnDirection } from '../core/models';
 import { installPlatform } from '../platform';
 import { type NodePlatform, nodePlatform } from '../platform/node/install';
 import { ThemeController } from '../ui_shared/theme_controller';
@@ -29,17 +31,40 @@ afterEach(async () => {
 });
 
 const now = Date.now();
-const spend = (amount: number, merchant: string) =>
-  `INR ${amount.toFixed(2)} spent on YES BANK Card X5678 @ ${merchant} on 15-06-2025 11:20:05 am. Avl Bal INR 20,000`;
+// Dated today, so the ledger's default month filter (this month) shows them.
+const today = format(new Date(now), 'dd-MM-yyyy');
+const spend = (amount: number, merchant: string, day = today) =>
+  `INR ${amount.toFixed(2)} spent on YES BANK Card X5678 @ ${merchant} on ${day} 11:20:05 am. Avl Bal INR 20,000`;
 
 async function start(controller = new ThemeController()) {
   await controller.load();
   render(<VarnelApp controller={controller} />);
+  // the first reload has ended once the dashboard's spinner is gone
+  await screen.findByRole('heading', { name: 'Dashboard' });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
   return controller;
 }
 
+const tabButton = (label: string) =>
+  within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { name: label });
+const openTab = (label: string) => fireEvent.click(tabButton(label));
+const ledger = () => screen.getByRole('list', { name: 'Transactions' });
+
+/** Stores a transaction behind the shell's back, as a page or a sync pass would. */
+async function storeDirectly(merchant: string, amount = 120) {
+  await AppDatabase.instance.insertParsed({
+    amount,
+    instrument: 'HDFC Card XX1234',
+    merchant,
+    date: new Date(now - 60_000),
+    direction: TxnDirection.debit,
+    reference: '',
+    hasExplicitTime: true,
+  });
+}
+
 describe('the running app', () => {
-  it('imports the inbox behind the progress dialog, then lists the transactions and says how many', async () => {
+  it('imports the inbox behind the progress dialog, then shows the transactions in both tabs', async () => {
     writeFileSync(
       np.folder.inboxFile,
       JSON.stringify([
@@ -47,21 +72,24 @@ describe('the running app', () => {
         { address: 'VM-YESBNK', body: spend(99, 'ZOMATO'), date: now - 1000 },
       ]),
     );
-    await start();
+    const controller = new ThemeController();
+    await controller.load();
+    render(<VarnelApp controller={controller} />);
     // found while it shows; it may have closed again by the time this line looks
     expect(await screen.findByText('Importing SMS transactions…')).toBeTruthy();
     expect(await screen.findByText('Imported 2 transaction(s) from your inbox.')).toBeInTheDocument();
-    const list = screen.getByRole('list', { name: 'Transactions' });
-    expect(within(list).getByText('SWIGGY')).toBeInTheDocument();
-    expect(within(list).getByText('₹99.00')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Importing SMS transactions…')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+    expect(await screen.findByText('2 transactions')).toBeInTheDocument();
+    openTab('Transactions');
+    expect(within(ledger()).getByText('SWIGGY')).toBeInTheDocument();
+    expect(within(ledger()).getByText('-₹99.00')).toBeInTheDocument();
     expect(document.title).toBe('Varnel');
   });
 
   it('stores a pasted SMS from the overflow menu and reports it', async () => {
     await start();
-    await screen.findByText('No transactions yet.');
-    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    openTab('Transactions');
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Paste SMS' }));
     const field = await screen.findByRole('textbox', { name: 'SMS text' });
@@ -69,25 +97,79 @@ describe('the running app', () => {
     fireEvent.change(field, { target: { value: spend(480, 'BIGBASKET') } });
     fireEvent.click(screen.getByRole('button', { name: 'Parse' }));
     expect(await screen.findByText(/^Added ₹480\.00 · BIGBASKET/)).toBeInTheDocument();
-    expect(within(screen.getByRole('list', { name: 'Transactions' })).getByText('BIGBASKET')).toBeInTheDocument();
+    expect(within(ledger()).getByText('BIGBASKET')).toBeInTheDocument();
   });
 
   it('shows a newly arrived SMS without a reload', async () => {
     await start();
-    await screen.findByText('No transactions yet.');
-    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    openTab('Transactions');
     await act(async () => {
       await np.deliverSms({ address: 'VM-YESBNK', body: spend(75, 'CHAI POINT'), date: now });
     });
-    expect(await screen.findByText('CHAI POINT')).toBeInTheDocument();
+    expect(await within(ledger()).findByText('CHAI POINT')).toBeInTheDocument();
   });
 
   it('follows a change of theme mode', async () => {
     const controller = await start();
-    await screen.findByText('No transactions yet.');
     const background = () => getComputedStyle(document.body).backgroundColor;
     const light = background();
     await act(() => controller.setThemeMode(AppThemeMode.dark));
     await waitFor(() => expect(background()).not.toBe(light));
+  });
+});
+
+describe('the frame', () => {
+  it.each([
+    ['Dashboard', ['Unadded SMS'], ['Check for new SMS', 'More']],
+    ['Transactions', ['Unadded SMS', 'Check for new SMS', 'More'], []],
+    ['Settings', [], ['Unadded SMS', 'Check for new SMS', 'More']],
+  ])('gives the %s tab its title and toolbar', async (label, present, absent) => {
+    await start();
+    openTab(label);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(label);
+    expect(tabButton(label)).toHaveAttribute('aria-current', 'page');
+    for (const name of present) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    for (const name of absent) expect(screen.queryByRole('button', { name })).not.toBeInTheDocument();
+  });
+
+  it('badges the inbox with the unread unadded SMS only', async () => {
+    const db = AppDatabase.instance;
+    await db.addUnaddedSms('Rs 500 debited from a/c XX12 (read)', new Date(now - 5000));
+    await db.markAllUnaddedSmsRead();
+    await db.addUnaddedSms('Rs 700 debited from a/c XX12', new Date(now - 3000));
+    await db.addUnaddedSms('Rs 900 debited from a/c XX12', new Date(now - 2000));
+    await start();
+    const inbox = screen.getByRole('button', { name: 'Unadded SMS' });
+    expect(await within(inbox).findByText('2')).toBeVisible();
+  });
+
+  it('reloads when the settings tab is left, and not between the other two', async () => {
+    await start();
+    openTab('Transactions');
+    await act(() => storeDirectly('KIRANA'));
+    openTab('Dashboard');
+    openTab('Transactions');
+    expect(screen.getByText('No transactions yet')).toBeVisible();
+    openTab('Settings');
+    openTab('Transactions');
+    expect(await within(await screen.findByRole('list', { name: 'Transactions' })).findByText('KIRANA')).toBeVisible();
+  });
+
+  it('keeps a hidden tab as it was left: its search text and the ledger filter apart from the dashboard months', async () => {
+    writeFileSync(
+      np.folder.inboxFile,
+      JSON.stringify([{ address: 'VM-YESBNK', body: spend(250, 'SWIGGY'), date: now - 2000 }]),
+    );
+    await start();
+    await screen.findByText('1 transaction');
+    openTab('Transactions');
+    const search = screen.getByRole('searchbox', { name: 'Search notes or merchants' });
+    fireEvent.change(search, { target: { value: 'zzz' } });
+    expect(await screen.findByText('No transactions match this search')).toBeInTheDocument();
+    openTab('Dashboard');
+    // the dashboard still counts the month's transaction: the ledger's search is not its filter
+    expect(screen.getByText('1 transaction')).toBeVisible();
+    openTab('Transactions');
+    expect(screen.getByRole('searchbox', { name: 'Search notes or merchants' })).toHaveValue('zzz');
   });
 });

@@ -1,32 +1,29 @@
-// The home shell's view: the app bar with the SMS check, the list of transactions, and the undo
-// card layer. It renders `HomeShellState` and gives it the dialogs and snack bars it asks for.
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import SmsOutlinedIcon from '@mui/icons-material/SmsOutlined';
-import AppBar from '@mui/material/AppBar';
+// The home shell's view: the frame around the three tabs (the app bar of the shown tab or the
+// selection app bar, the tabs kept alive side by side, the bottom navigation, the undo card layer
+// and the back-button rule). It renders `HomeShellState` and gives it the dialogs and snack bars it
+// asks for; everything it shows comes from the shell's fields.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { type ExpenseTxn, TxnDirection } from '../core/models';
-import type { DateFormatter } from '../ui_shared/formats';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { monthOptions } from '../core/ledger_view';
+import type { ExpenseTxn } from '../core/models';
+import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
+import { TransactionsTab } from '../ui_shared/transactions_tab';
 import { useListenable } from '../ui_toolkit/change_notifier';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
-import { HomeShellState, type ShellUi } from './home_shell';
+import { HomeAppBar } from './home_app_bars';
+import { useSelectionBackTrap } from './home_back_trap';
+import { HomeNavigationBar, homeTabs } from './home_navigation';
+import { type HomeShellState, HomeShellState as ShellState, type ShellUi } from './home_shell';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -47,150 +44,120 @@ export function HomeShell() {
     }),
     [context, snackBars],
   );
-  const [shell] = useState(() => new HomeShellState(ui));
+  const [shell] = useState(() => new ShellState(ui));
+  const [started, setStarted] = useState(false);
   useEffect(() => {
     shell.initState();
+    setStarted(true);
     return () => shell.dispose();
   }, [shell]);
   useListenable(shell);
+  const selecting = started && shell.selectedIds.size > 0;
+  useSelectionBackTrap(context.navigator, selecting, () => actionsOf(shell)._clearSelection?.());
+  // The filters and dashboard months have no value before start-up.
+  if (!started) return null;
+  return <HomeFrame shell={shell} />;
+}
 
+// The actions on transactions are being added to the shell; until they are, the frame calls
+// whichever of them exist.
+interface TransactionActions {
+  _openTransaction?(txn: ExpenseTxn): Promise<void>;
+  _toggleSelected?(txn: ExpenseTxn): void;
+  _clearSelection?(): void;
+  _confirmBulkDelete?(): Promise<void>;
+  _delete?(txns: readonly ExpenseTxn[]): Promise<void>;
+}
+const actionsOf = (shell: HomeShellState) => shell as HomeShellState & TransactionActions;
+
+function HomeFrame({ shell: plain }: { shell: HomeShellState }) {
+  const shell = actionsOf(plain);
+  const view = shell._derive();
+  const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
+    dashboard: (
+      <DashboardTab
+        transactions={shell.transactions}
+        months={shell._dashboardMonths}
+        monthOptions={monthOptions(shell.transactions, shell.currentMonth, shell._dashboardMonths)}
+        currentMonth={shell.currentMonth}
+        money={shell.money}
+        loading={shell.loading}
+        onMonthsChanged={(months) => shell._setDashboardMonths(months)}
+        onRefresh={shell._load}
+      />
+    ),
+    transactions: (
+      <TransactionsTab
+        entries={view.entries}
+        filters={view.filters}
+        sort={shell.sort}
+        monthOptions={view.monthOptions}
+        categoryOptions={view.categoryOptions}
+        merchantOptions={view.merchantOptions}
+        paymentTypeOptions={view.paymentTypeOptions}
+        currentMonth={shell.currentMonth}
+        money={shell.money}
+        dateFormat={shell.dateFormat}
+        loading={shell.loading}
+        ledgerEmpty={shell.transactions.length === 0}
+        selectedIds={shell.selectedIds}
+        onFiltersChanged={(filters) => shell._setFilters(filters)}
+        onSortChanged={(sort) => shell._setSort(sort)}
+        onRefresh={shell._load}
+        onOpen={(txn: ExpenseTxn) => void shell._openTransaction?.(txn)}
+        onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected?.(txn)}
+        onDelete={async (txn: ExpenseTxn) => shell._delete?.([txn])}
+        onAdd={noAddPage}
+      />
+    ),
+    settings: <SettingsPlaceholder />,
+  };
   return (
     <UndoToast controller={shell.undoController}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <ShellAppBar shell={shell} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          {shell.loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-              <CircularProgress aria-label="Loading transactions" />
-            </Box>
-          ) : (
-            <TransactionList transactions={shell.transactions} money={shell.money} dateFormat={shell.dateFormat} />
-          )}
+        <HomeAppBar
+          tab={shell.tab}
+          selectedCount={shell.selectedIds.size}
+          scanning={shell.scanning}
+          unadded={shell.unadded}
+          onClearSelection={() => shell._clearSelection?.()}
+          onSelectAll={() => shell._selectAll(view.entries)}
+          onDeleteSelected={() => void shell._confirmBulkDelete?.()}
+          onCheckSms={() => void shell._scanFromToolbar()}
+          overflow={{
+            paste_sms: () => void shell._addSmsManually(),
+            rescan: () => void shell._scanFromToolbar({ full: true }),
+          }}
+        />
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {homeTabs.map((member) => {
+            const shown = member === shell.tab;
+            // Hidden tabs stay laid out (not display: none), so each keeps its scroll position.
+            return (
+              <Box
+                key={member}
+                data-tab={member}
+                inert={!shown}
+                aria-hidden={!shown}
+                sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+              >
+                {tabs[member]}
+              </Box>
+            );
+          })}
         </Box>
+        <HomeNavigationBar tab={shell.tab} onSelected={(tab) => shell._selectTab(tab)} />
       </Box>
     </UndoToast>
   );
 }
 
-function ShellAppBar({ shell }: { shell: HomeShellState }) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const choose = (action: () => Promise<void>) => () => {
-    setMenuAnchor(null);
-    void action();
-  };
+// The add-transaction page is not part of the app yet; its button in the empty ledger does nothing.
+const noAddPage = (): void => {};
+
+function SettingsPlaceholder() {
   return (
-    <AppBar position="static" color="transparent" elevation={0}>
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-          Transactions
-        </Typography>
-        {shell.scanning ? (
-          <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={18} thickness={(2 / 18) * 44} aria-label="Scanning SMS" />
-          </Box>
-        ) : (
-          <Tooltip title="Check for new SMS">
-            <IconButton aria-label="Check for new SMS" onClick={() => void shell._scanFromToolbar()}>
-              <SmsOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        <IconButton aria-label="More" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-          <MoreVertIcon />
-        </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem onClick={choose(() => shell._addSmsManually())}>Paste SMS</MenuItem>
-          <MenuItem onClick={choose(() => shell._scanFromToolbar({ full: true }))}>Rescan all messages</MenuItem>
-        </Menu>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-const ROW_HEIGHT = 64;
-
-// Before layout the scroller measures 0 by 0, which would leave the list without rows: such a
-// size is taken as a phone-sized one.
-const unmeasuredRect = { width: 400, height: 900 };
-
-function observeRectOrEstimate(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : unmeasuredRect));
-}
-
-/** Every loaded transaction, newest first; only the rows in view are in the page. */
-function TransactionList({
-  transactions,
-  money,
-  dateFormat,
-}: {
-  transactions: readonly ExpenseTxn[];
-  money: Intl.NumberFormat;
-  dateFormat: DateFormatter;
-}) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = useVirtualizer({
-    count: transactions.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    getItemKey: (i) => transactions[i]?.id ?? i,
-    initialRect: unmeasuredRect,
-    observeElementRect: observeRectOrEstimate,
-  });
-  if (transactions.length === 0) {
-    return <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>No transactions yet.</Typography>;
-  }
-  return (
-    <Box ref={scroller} sx={{ height: '100%', overflow: 'auto' }}>
-      <Box
-        role="list"
-        aria-label="Transactions"
-        aria-rowcount={transactions.length}
-        sx={{ height: rows.getTotalSize(), position: 'relative' }}
-      >
-        {rows.getVirtualItems().map((item) => {
-          const t = transactions[item.index];
-          if (!t) return null;
-          const credit = t.direction === TxnDirection.credit;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: ROW_HEIGHT,
-                transform: `translateY(${item.start}px)`,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                px: 2,
-                borderBottom: 1,
-                borderColor: 'divider',
-              }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>
-                  {t.merchant}
-                </Typography>
-                <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-                  {dateFormat.format(t.date)} · {t.categoryName}
-                </Typography>
-              </Box>
-              <Typography sx={{ fontWeight: 600, color: credit ? 'success.main' : 'text.primary' }}>
-                {credit ? '+' : ''}
-                {money.format(t.amount)}
-              </Typography>
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>Settings are not available yet.</Typography>
   );
 }
 
