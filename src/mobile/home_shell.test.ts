@@ -7,6 +7,7 @@ import { type NodePlatform, nodePlatform } from '../platform/node/install';
 import { HomeShellState, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
 import { AppDatabase, type ParsedAlert } from './services/database';
 import { InboxSms, SmsSource } from './services/sms_source';
+import { FakeActionsUi } from './test_support/fake_actions_ui';
 
 // ---- fixtures ----
 
@@ -41,7 +42,7 @@ interface Msg {
 const msg = (body: string, date: number): Msg => ({ body, date });
 
 /** The progress dialogs shown, the snack bars, and the answers the paste dialog gives. */
-class FakeUi implements ShellUi {
+class FakeUi extends FakeActionsUi implements ShellUi {
   readonly dialogs: string[] = [];
   readonly toasts: string[] = [];
   readonly pasted: (string | null)[] = [];

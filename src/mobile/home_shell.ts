@@ -1,6 +1,7 @@
 // The home shell's state: everything the screens show, the start-up sequence, the return to the
 // foreground, SMS capture through one serial job chain, the reload, and the snack-bar reports.
 // A plain controller: the view renders it and hands it the few UI effects it needs (`ShellUi`).
+import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
 import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, type UnaddedSms } from '../core/models';
@@ -10,6 +11,8 @@ import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
+import type { TransactionActionsUi } from './home_shell_actions';
+import * as actions from './home_shell_actions';
 import { AppDatabase } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -33,8 +36,11 @@ export class ScanResult {
   ) {}
 }
 
-/** What the shell needs from the screen around it; the view implements it, tests fake it. */
-export interface ShellUi {
+/**
+ * What the shell needs from the screen around it; the view implements it, tests fake it. The
+ * sheets and dialogs of the actions on transactions come from `transactionActionsUi`.
+ */
+export interface ShellUi extends TransactionActionsUi {
   /** Runs `task` behind the blocking progress dialog and gives its result or error. */
   runBlocking<T>(title: string, subtitle: string, task: () => Promise<T>): Promise<T>;
   /** The paste-an-SMS dialog, prefilled with `sample`: the text given, or null when cancelled. */
@@ -92,7 +98,7 @@ export class HomeShellState extends ChangeNotifier {
   /** True from start-up until `dispose`: the shell is shown. */
   mounted = false;
 
-  private readonly ui: ShellUi;
+  readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
   private removeObserver: (() => void) | null = null;
 
@@ -140,7 +146,7 @@ export class HomeShellState extends ChangeNotifier {
   }
 
   /** A rebuild of the view. */
-  private _rebuild(): void {
+  _rebuild(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -349,6 +355,59 @@ export class HomeShellState extends ChangeNotifier {
       this._toast(errorSentence(error));
     }
   }
+
+  // ---- actions on transactions (home_shell_actions.ts) ----
+
+  /** A tap on a ledger row: the actions sheet, then the chosen action. */
+  _openTransaction(txn: ExpenseTxn): Promise<void> {
+    return actions.openTransaction(this, txn);
+  }
+
+  _pickCategory(txn: ExpenseTxn): Promise<void> {
+    return actions.pickCategory(this, txn);
+  }
+
+  /** Gives the number of past transactions re-filed. */
+  _setMerchantDefault(merchant: string, category: ExpenseCategory): Promise<number> {
+    return actions.setMerchantDefault(this, merchant, category);
+  }
+
+  _editNote(txn: ExpenseTxn): Promise<void> {
+    return actions.editNote(this, txn);
+  }
+
+  _splitTransaction(txn: ExpenseTxn): Promise<void> {
+    return actions.splitTransaction(this, txn);
+  }
+
+  _editMerchant(txn: ExpenseTxn): Promise<void> {
+    return actions.editMerchant(this, txn);
+  }
+
+  /** Deletes with undo: the sheet's delete, a swipe, and the bulk delete. */
+  _delete(list: readonly ExpenseTxn[]): Promise<void> {
+    return actions.deleteTransactions(this, list);
+  }
+
+  _toggleSelected(txn: ExpenseTxn): void {
+    actions.toggleSelected(this, txn);
+  }
+
+  _clearSelection(): void {
+    actions.clearSelection(this);
+  }
+
+  _confirmBulkDelete(): Promise<void> {
+    return actions.confirmBulkDelete(this);
+  }
+
+  /** The card and account names offered to a new transaction (the add and e-mail pages). */
+  _newTransactionPaymentTypes(): Promise<string[]> {
+    return actions.newTransactionPaymentTypes(this);
+  }
+
+  /** The merge page's opener plugs in here once that page exists. */
+  async _openMerge(_kind: NameKind, _name: string): Promise<void> {}
 
   // ---- data ----
 

@@ -1,0 +1,50 @@
+// The screen side of the actions on transactions: the sheets, dialogs and pages that
+// `home_shell_actions.ts` asks for, opened over the app's page stack. The shell's view spreads the
+// result into the `ShellUi` it gives the shell's state.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { confirmDeleteTransactions } from '../ui_shared/transactions_tab';
+import { showDialog } from '../ui_toolkit/modals';
+import type { Route, UiContext } from '../ui_toolkit/navigator';
+import type { SnackBarController } from '../ui_toolkit/snack_bars';
+import type { Question, TransactionActionsUi } from './home_shell_actions';
+import { pushSplitScreen } from './screens/split_screen';
+import { showCategoryPicker } from './widgets/category_picker_sheet';
+import { showMerchantDialog } from './widgets/merchant_dialog';
+import { showNoteDialog } from './widgets/note_dialog';
+import { showTransactionActions } from './widgets/transaction_actions_sheet';
+
+/** A yes-or-no question; closed with true by its confirm button only. */
+export function QuestionDialog({ route, question }: { route: Route<boolean>; question: Question }) {
+  return (
+    <>
+      <DialogTitle>{question.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{question.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>{question.cancelLabel}</Button>
+        <Button onClick={() => route.close(true)}>{question.confirmLabel}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function transactionActionsUi(context: UiContext, snackBars: SnackBarController): TransactionActionsUi {
+  const navigator = context.navigator;
+  return {
+    showTransactionActions: (txn, money, dateFormat) => showTransactionActions(navigator, txn, money, dateFormat),
+    pickCategory: async (options) => (await showCategoryPicker(context, options)) ?? null,
+    ask: async (question) =>
+      (await showDialog<boolean>(navigator, (route) => <QuestionDialog route={route} question={question} />)) === true,
+    editNote: (request) => showNoteDialog(navigator, request),
+    editMerchant: (request) => showMerchantDialog(navigator, request),
+    pushSplitScreen: async (txn, categories, money) =>
+      (await pushSplitScreen(navigator, txn, categories, money)) === true,
+    confirmDeleteTransactions: (count) => confirmDeleteTransactions(context, count),
+    hideSnackBar: () => snackBars.hide(),
+  };
+}

@@ -1,0 +1,67 @@
+// The sheets and dialogs of the actions on transactions, answered from scripts: each call takes the
+// next scripted answer (a dismissal when none is left) and is recorded with what it was given.
+import type { ExpenseTxn } from '../../core/models';
+import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionActionsUi } from '../home_shell_actions';
+import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
+import type { TxnAction } from '../widgets/txn_action';
+
+export class FakeActionsUi implements TransactionActionsUi {
+  readonly script = {
+    actions: [] as (TxnAction | null)[],
+    picks: [] as (CategoryChoice | null)[],
+    answers: [] as boolean[],
+    notes: [] as (string | null)[],
+    merchants: [] as (MerchantEdit | null)[],
+    /** What the split page does before it closes with its result. */
+    splits: [] as (() => Promise<boolean>)[],
+    deletes: [] as boolean[],
+  };
+  readonly sheets: ExpenseTxn[] = [];
+  readonly pickers: CategoryPickerOptions[] = [];
+  readonly questions: Question[] = [];
+  readonly noteDialogs: NoteRequest[] = [];
+  readonly merchantDialogs: MerchantRequest[] = [];
+  readonly splitPages: ExpenseTxn[] = [];
+  readonly deleteQuestions: number[] = [];
+  snackBarsHidden = 0;
+
+  async showTransactionActions(txn: ExpenseTxn): Promise<TxnAction | null> {
+    this.sheets.push(txn);
+    return this.script.actions.shift() ?? null;
+  }
+
+  async pickCategory(options: CategoryPickerOptions): Promise<CategoryChoice | null> {
+    this.pickers.push(options);
+    return this.script.picks.shift() ?? null;
+  }
+
+  async ask(question: Question): Promise<boolean> {
+    this.questions.push(question);
+    return this.script.answers.shift() ?? false;
+  }
+
+  async editNote(request: NoteRequest): Promise<string | null> {
+    this.noteDialogs.push(request);
+    return this.script.notes.shift() ?? null;
+  }
+
+  async editMerchant(request: MerchantRequest): Promise<MerchantEdit | null> {
+    this.merchantDialogs.push(request);
+    return this.script.merchants.shift() ?? null;
+  }
+
+  async pushSplitScreen(txn: ExpenseTxn): Promise<boolean> {
+    this.splitPages.push(txn);
+    const page = this.script.splits.shift();
+    return page ? page() : false;
+  }
+
+  async confirmDeleteTransactions(count: number): Promise<boolean> {
+    this.deleteQuestions.push(count);
+    return this.script.deletes.shift() ?? false;
+  }
+
+  hideSnackBar(): void {
+    this.snackBarsHidden++;
+  }
+}
