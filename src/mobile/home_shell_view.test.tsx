@@ -17,6 +17,8 @@ let np: NodePlatform;
 let root: string;
 
 beforeEach(() => {
+  // each test is a fresh page load: it starts on a plain history entry, whatever the last one left
+  window.history.replaceState(null, '');
   root = mkdtempSync(join(tmpdir(), 'varnel-view-'));
   np = nodePlatform(root);
   installPlatform(np.platform);
@@ -171,5 +173,62 @@ describe('the frame', () => {
     expect(screen.getByText('1 transaction')).toBeVisible();
     openTab('Transactions');
     expect(screen.getByRole('searchbox', { name: 'Search notes or merchants' })).toHaveValue('zzz');
+  });
+});
+
+describe('selection mode', () => {
+  async function startWithThree() {
+    writeFileSync(
+      np.folder.inboxFile,
+      JSON.stringify(
+        [spend(250, 'SWIGGY'), spend(99, 'SPAR'), spend(40, 'ZOMATO')].map((body, i) => ({
+          address: 'VM-YESBNK',
+          body,
+          date: now - 3000 + i,
+        })),
+      ),
+    );
+    await start();
+    await screen.findByText('3 transactions');
+    openTab('Transactions');
+  }
+  const longPress = (merchant: string) =>
+    fireEvent.contextMenu(within(screen.getByRole('listitem', { name: merchant })).getByRole('button'));
+  const title = () => screen.getByRole('heading', { level: 1 });
+
+  it('is left by the back button, which keeps the app open; a tab switch leaves it too', async () => {
+    await startWithThree();
+    longPress('SWIGGY');
+    expect(title()).toHaveTextContent('1 selected');
+    // the tabs stay reachable, the toolbar and the ledger's header give way
+    expect(tabButton('Dashboard')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Check for new SMS' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    await act(async () => window.history.back());
+    await waitFor(() => expect(title()).toHaveTextContent('Transactions'));
+
+    longPress('SPAR');
+    openTab('Dashboard');
+    expect(title()).toHaveTextContent('Dashboard');
+    openTab('Transactions');
+    expect(title()).toHaveTextContent('Transactions');
+    expect(screen.getByRole('listitem', { name: 'SPAR' }).querySelector('[aria-pressed]')).toBeNull();
+  });
+
+  it('selects all the rows shown under a search, and deletes the selection after asking', async () => {
+    await startWithThree();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search notes or merchants' }), { target: { value: 's' } });
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'ZOMATO' })).not.toBeInTheDocument());
+    longPress('SWIGGY');
+    fireEvent.click(screen.getByRole('button', { name: 'Select all' }));
+    expect(title()).toHaveTextContent('2 selected');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const question = await screen.findByRole('dialog');
+    expect(within(question).getByText('Delete 2 transactions?')).toBeInTheDocument();
+    fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Deleted 2 transactions')).toBeInTheDocument();
+    expect(title()).toHaveTextContent('Transactions');
+    expect(screen.queryByRole('listitem', { name: 'SWIGGY' })).not.toBeInTheDocument();
+    expect(await AppDatabase.instance.transactions()).toHaveLength(1);
   });
 });

@@ -23,7 +23,8 @@ import { useSnackBars } from '../ui_toolkit/snack_bar_host';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs } from './home_navigation';
-import { type HomeShellState, HomeShellState as ShellState, type ShellUi } from './home_shell';
+import { HomeShellState, type ShellUi } from './home_shell';
+import { transactionActionsUi } from './home_shell_actions_ui';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -32,6 +33,7 @@ export function HomeShell() {
   const snackBars = useSnackBars();
   const ui = useMemo<ShellUi>(
     () => ({
+      ...transactionActionsUi(context, snackBars),
       runBlocking: (title, subtitle, task) => withLoadingModal(context, title, task, { subtitle }),
       askForSms: async (sample) =>
         (await showDialog<string | null>(context.navigator, (route) => (
@@ -44,7 +46,7 @@ export function HomeShell() {
     }),
     [context, snackBars],
   );
-  const [shell] = useState(() => new ShellState(ui));
+  const [shell] = useState(() => new HomeShellState(ui));
   const [started, setStarted] = useState(false);
   useEffect(() => {
     shell.initState();
@@ -53,25 +55,13 @@ export function HomeShell() {
   }, [shell]);
   useListenable(shell);
   const selecting = started && shell.selectedIds.size > 0;
-  useSelectionBackTrap(context.navigator, selecting, () => actionsOf(shell)._clearSelection?.());
+  useSelectionBackTrap(context.navigator, selecting, () => shell._clearSelection());
   // The filters and dashboard months have no value before start-up.
   if (!started) return null;
   return <HomeFrame shell={shell} />;
 }
 
-// The actions on transactions are being added to the shell; until they are, the frame calls
-// whichever of them exist.
-interface TransactionActions {
-  _openTransaction?(txn: ExpenseTxn): Promise<void>;
-  _toggleSelected?(txn: ExpenseTxn): void;
-  _clearSelection?(): void;
-  _confirmBulkDelete?(): Promise<void>;
-  _delete?(txns: readonly ExpenseTxn[]): Promise<void>;
-}
-const actionsOf = (shell: HomeShellState) => shell as HomeShellState & TransactionActions;
-
-function HomeFrame({ shell: plain }: { shell: HomeShellState }) {
-  const shell = actionsOf(plain);
+function HomeFrame({ shell }: { shell: HomeShellState }) {
   const view = shell._derive();
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
     dashboard: (
@@ -104,9 +94,9 @@ function HomeFrame({ shell: plain }: { shell: HomeShellState }) {
         onFiltersChanged={(filters) => shell._setFilters(filters)}
         onSortChanged={(sort) => shell._setSort(sort)}
         onRefresh={shell._load}
-        onOpen={(txn: ExpenseTxn) => void shell._openTransaction?.(txn)}
-        onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected?.(txn)}
-        onDelete={async (txn: ExpenseTxn) => shell._delete?.([txn])}
+        onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
+        onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
+        onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
         onAdd={noAddPage}
       />
     ),
@@ -120,9 +110,9 @@ function HomeFrame({ shell: plain }: { shell: HomeShellState }) {
           selectedCount={shell.selectedIds.size}
           scanning={shell.scanning}
           unadded={shell.unadded}
-          onClearSelection={() => shell._clearSelection?.()}
+          onClearSelection={() => shell._clearSelection()}
           onSelectAll={() => shell._selectAll(view.entries)}
-          onDeleteSelected={() => void shell._confirmBulkDelete?.()}
+          onDeleteSelected={() => void shell._confirmBulkDelete()}
           onCheckSms={() => void shell._scanFromToolbar()}
           overflow={{
             paste_sms: () => void shell._addSmsManually(),
