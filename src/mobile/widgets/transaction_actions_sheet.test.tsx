@@ -48,7 +48,7 @@ const sheet = async () => within(await screen.findByRole('group', { name: 'Swigg
 function rows(scope: ReturnType<typeof within>): string[][] {
   return scope
     .getAllByRole('button')
-    .map((b) => [...b.querySelectorAll('.MuiListItemText-root > *')].map((e) => e.textContent ?? ''));
+    .map((b: HTMLElement) => [...b.querySelectorAll('.MuiListItemText-root > *')].map((e) => e.textContent ?? ''));
 }
 
 describe('TransactionActionsSheet', () => {
