@@ -2,7 +2,7 @@
 // read, and the last-scanned SMS time.
 import { UnaddedSms } from '../../core/models';
 import type { ParsedSms } from '../../core/parser';
-import type { SqlArgs, SqlDatabase, SqlExecutor } from '../../platform/sqlite';
+import type { SqlArgs, SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite';
 import { LAST_SCANNED_SMS_KEY } from './database_schema';
 import { millisOf } from './database_time';
 
@@ -38,30 +38,40 @@ function isVagueLabel(label: string): boolean {
   return label === '' || label === 'Unknown';
 }
 
-/**
- * Whether the alert repeats a stored or deleted transaction. Amounts compare exactly and
- * merchants without regard to case; a deleted transaction never comes back by a repeated alert.
- */
-async function isRepeat(db: SqlExecutor, p: ParsedAlert, ms: number): Promise<boolean> {
+/** Tests 1 to 4 for one table: the exact key, then the same reference or a near time. */
+function repeatTests(p: ParsedAlert, ms: number): { where: string; args: SqlArgs }[] {
   const d = p.direction as string;
-  const exact: SqlArgs = [p.amount, p.merchant, ms, d, p.reference];
-  const near: SqlArgs = [p.amount, p.merchant, d, ms];
-  for (const table of ['deleted_transactions', 'transactions']) {
-    if (await anyRow(db, table, EXACT_KEY, exact)) return true;
-    if (p.reference !== '') {
-      if (await anyRow(db, table, SAME_REFERENCE, [p.amount, d, p.reference])) return true;
-    } else if (await anyRow(db, table, NEAR_IN_TIME, near)) {
-      return true;
-    }
-  }
-  if (p.reference !== '' || p.hasExplicitTime) return false;
-  // An alert without a time of day was dated by its arrival; an earlier transaction of the same
-  // day is the same one unless both name their card and the cards differ.
+  return [
+    { where: EXACT_KEY, args: [p.amount, p.merchant, ms, d, p.reference] },
+    p.reference !== ''
+      ? { where: SAME_REFERENCE, args: [p.amount, d, p.reference] }
+      : { where: NEAR_IN_TIME, args: [p.amount, p.merchant, d, ms] },
+  ];
+}
+
+const REPEAT_TABLES = ['deleted_transactions', 'transactions'] as const;
+
+const SAME_DAY =
+  'amount = ? AND merchant = ? COLLATE NOCASE AND direction = ? AND reference = ? AND date >= ? AND date <= ?';
+
+function sameDayArgs(p: ParsedAlert): SqlArgs {
   const [start, end] = localDayBounds(p.date);
+  return [p.amount, p.merchant, p.direction as string, '', start, end];
+}
+
+/** An alert without a reference or a time of day was dated by its arrival: the same-day test applies. */
+function sameDayTestApplies(p: ParsedAlert): boolean {
+  return p.reference === '' && !p.hasExplicitTime;
+}
+
+/**
+ * The same-day test: an earlier transaction of the alert's day with the same amount, merchant and
+ * direction and no reference is the same one unless both name their card and the cards differ.
+ */
+async function isSameDayRepeat(db: SqlExecutor, p: ParsedAlert): Promise<boolean> {
   const sameDay = await db.rawQuery(
-    'SELECT id, payment_type FROM transactions WHERE amount = ? AND merchant = ? COLLATE NOCASE AND direction = ? ' +
-      'AND reference = ? AND date >= ? AND date <= ? LIMIT 1',
-    [p.amount, p.merchant, d, '', start, end],
+    `SELECT id, payment_type FROM transactions WHERE ${SAME_DAY} LIMIT 1`,
+    sameDayArgs(p),
   );
   const row = sameDay[0];
   if (!row) return false;
@@ -70,8 +80,36 @@ async function isRepeat(db: SqlExecutor, p: ParsedAlert, ms: number): Promise<bo
   return isVagueLabel(stored) || isVagueLabel(parsed) || stored.toLowerCase() === parsed.toLowerCase();
 }
 
-/** Stores the alert unless it repeats one; the new id, or 0 when nothing was stored. */
-export async function insertParsed(
+/**
+ * Whether the alert repeats a stored or deleted transaction. Amounts compare exactly and
+ * merchants without regard to case; a deleted transaction never comes back by a repeated alert.
+ */
+async function isRepeat(db: SqlExecutor, p: ParsedAlert, ms: number): Promise<boolean> {
+  for (const table of REPEAT_TABLES) {
+    for (const test of repeatTests(p, ms)) if (await anyRow(db, table, test.where, test.args)) return true;
+  }
+  return sameDayTestApplies(p) && (await isSameDayRepeat(db, p));
+}
+
+function transactionRow(p: ParsedAlert, ms: number, categoryId: number): Record<string, SqlValue> {
+  return {
+    amount: p.amount,
+    payment_type: p.instrument,
+    merchant: p.merchant,
+    date: ms,
+    category_id: categoryId,
+    direction: p.direction,
+    reference: p.reference,
+    note: '',
+  };
+}
+
+/**
+ * `insertParsed` one statement at a time: each test, the merchant default, the insert and the
+ * payment method, every one its own round trip. The reference form of the rules, and the path
+ * taken while the store cannot name its "Uncategorized" category.
+ */
+export async function insertParsedStepwise(
   db: SqlDatabase,
   p: ParsedAlert,
   uncategorizedId: () => Promise<number>,
@@ -86,24 +124,99 @@ export async function insertParsed(
   });
   const mapped = mapping[0]?.category_id;
   const categoryId = typeof mapped === 'number' ? mapped : await uncategorizedId();
-  const id = await db.insert(
-    'transactions',
-    {
-      amount: p.amount,
-      payment_type: p.instrument,
-      merchant: p.merchant,
-      date: ms,
-      category_id: categoryId,
-      direction: p.direction,
-      reference: p.reference,
-      note: '',
-    },
-    { conflictAlgorithm: 'ignore' },
-  );
+  const id = await db.insert('transactions', transactionRow(p, ms, categoryId), { conflictAlgorithm: 'ignore' });
   if (id > 0 && !isVagueLabel(p.instrument)) {
     await db.insert('payment_methods', { name: p.instrument }, { conflictAlgorithm: 'ignore' });
   }
   return id;
+}
+
+// SQLite's lower() folds ASCII letters only. Of all other characters only the Kelvin sign lowers to
+// an ASCII letter in the page's case folding, so with it turned into "k" first, lower() agrees with
+// `toLowerCase` whenever the other side is ASCII.
+const KELVIN_SIGN = 0x212a;
+const ASCII = /^\p{ASCII}*$/u;
+
+/**
+ * The same-day test as a condition that holds when it lets the alert in, or null when it cannot be
+ * said in SQL (a card label outside ASCII) and must be asked first.
+ */
+function sameDayGuard(p: ParsedAlert): { sql: string; args: SqlArgs } | null {
+  if (isVagueLabel(p.instrument)) {
+    return { sql: `NOT EXISTS (SELECT 1 FROM transactions WHERE ${SAME_DAY})`, args: sameDayArgs(p) };
+  }
+  const label = p.instrument.toLowerCase();
+  if (!ASCII.test(label)) return null;
+  const stored = "COALESCE(payment_type, '')";
+  const sameCard =
+    `CASE WHEN ${stored} = '' OR ${stored} = 'Unknown' ` +
+    `OR lower(replace(${stored}, char(${KELVIN_SIGN}), 'k')) = ? THEN 1 ELSE 0 END`;
+  return {
+    sql: `COALESCE((SELECT ${sameCard} FROM transactions WHERE ${SAME_DAY} LIMIT 1), 0) = 0`,
+    args: [label, ...sameDayArgs(p)],
+  };
+}
+
+const INSERT_COLUMNS = 'amount, payment_type, merchant, date, category_id, direction, reference, note';
+// `changes()` is the row count of the statement just before, the transaction insert of the same batch.
+const ADD_PAYMENT_METHOD_AFTER_INSERT = 'INSERT OR IGNORE INTO payment_methods (name) SELECT ? WHERE changes() > 0';
+
+/**
+ * Stores the alert unless it repeats one; the new id, or 0 when nothing was stored.
+ *
+ * The bridge makes every round trip cost about a millisecond, so the tests, the merchant default,
+ * the insert and the payment method travel together: one insert that finds its category and runs
+ * only when no test finds a row, and a payment-method insert that runs only when a row went in.
+ * The tests are reads, so folding them into the insert gives the answers the statement-by-statement
+ * form gives: one round trip per alert, two only when the same-day test must compare a card label
+ * outside ASCII, which is left to the page's case folding.
+ */
+export async function insertParsed(
+  db: SqlDatabase,
+  p: ParsedAlert,
+  uncategorizedId: () => Promise<number>,
+): Promise<number> {
+  const fallbackCategory = await uncategorizedId().catch(() => null);
+  if (fallbackCategory === null) return insertParsedStepwise(db, p, uncategorizedId);
+  const ms = millisOf(p.date);
+  const guards: string[] = [];
+  const guardArgs: SqlValue[] = [];
+  for (const table of REPEAT_TABLES) {
+    for (const test of repeatTests(p, ms)) {
+      guards.push(`NOT EXISTS (SELECT 1 FROM ${table} WHERE ${test.where})`);
+      guardArgs.push(...test.args);
+    }
+  }
+  if (sameDayTestApplies(p)) {
+    const sameDay = sameDayGuard(p);
+    if (sameDay === null) {
+      if (await isSameDayRepeat(db, p)) return 0;
+    } else {
+      guards.push(sameDay.sql);
+      guardArgs.push(...sameDay.args);
+    }
+  }
+  const batch = db.batch();
+  batch.rawInsert(
+    `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
+      'SELECT ?, ?, ?, ?, COALESCE((SELECT category_id FROM merchant_mappings WHERE merchant_name = ? LIMIT 1), ?), ?, ?, ? ' +
+      `WHERE ${guards.join(' AND ')}`,
+    [
+      p.amount,
+      p.instrument,
+      p.merchant,
+      ms,
+      p.merchant,
+      fallbackCategory,
+      p.direction as string,
+      p.reference,
+      '',
+      ...guardArgs,
+    ],
+  );
+  if (!isVagueLabel(p.instrument)) batch.rawInsert(ADD_PAYMENT_METHOD_AFTER_INSERT, [p.instrument]);
+  const [id] = await batch.commit();
+  return typeof id === 'number' ? id : 0;
 }
 
 export async function addUnaddedSms(db: SqlDatabase, body: string, receivedAt: Date): Promise<void> {
