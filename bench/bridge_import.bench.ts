@@ -320,7 +320,8 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
     const dialogShownMs = performance.now() - begin;
     await dialog.waitFor({ state: 'hidden', timeout: 600_000 });
     const dialogGoneMs = performance.now() - begin;
-    await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'visible', timeout: 60_000 });
+    // in the page's list (the tab shown first may keep it out of view)
+    await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'attached', timeout: 60_000 });
     const listShownMs = performance.now() - begin;
     const heapOf = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
