@@ -122,14 +122,22 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {homeTabs.map((member) => {
             const shown = member === shell.tab;
-            // Hidden tabs stay laid out (not display: none), so each keeps its scroll position.
+            // Hidden tabs stay laid out (not display: none), so each keeps its scroll position. A
+            // chart may mark its own parts visible, so a hidden tab is also transparent, and the
+            // shown one lies on top.
             return (
               <Box
                 key={member}
                 data-tab={member}
                 inert={!shown}
                 aria-hidden={!shown}
-                sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  visibility: shown ? 'visible' : 'hidden',
+                  opacity: shown ? 1 : 0,
+                  zIndex: shown ? 1 : 0,
+                }}
               >
                 {tabs[member]}
               </Box>
