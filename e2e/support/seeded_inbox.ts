@@ -12,8 +12,17 @@ export interface InboxMessage {
   date: number;
 }
 
+/** What one alert should become. */
+export interface SeededAlert {
+  merchant: string;
+  amount: number;
+  at: Date;
+  credit: boolean;
+}
+
 export interface SeededInbox {
   messages: InboxMessage[];
+  alerts: SeededAlert[];
   /** How many of the messages are alerts that become transactions. */
   alertCount: number;
   /** Bank-looking texts that no template reads (they go to the unadded SMS). */
@@ -116,9 +125,9 @@ export function seededInbox({
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const messages: InboxMessage[] = [];
+  const alerts: SeededAlert[] = [];
   const used = new Set<number>();
   let n = 0;
-  let alertCount = 0;
   /** A whole minute between `from` and `to` that no other message arrived at. */
   const minuteIn = (from: number, to: number): Date => {
     for (;;) {
@@ -133,24 +142,29 @@ export function seededInbox({
     messages.push({ ...template, date: at.getTime() });
 
   for (let k = months - 1; k >= 0; k--) {
-    const start = new Date(now.getFullYear(), now.getMonth() - k, 1).getTime();
+    let start = new Date(now.getFullYear(), now.getMonth() - k, 1).getTime();
     const end = k === 0 ? now.getTime() - 60_000 : new Date(now.getFullYear(), now.getMonth() - k + 1, 1).getTime();
+    // Early on the 1st the present month has too few minutes for its messages: they spill back.
+    const room = 3 * perMonth * 2 * 60_000;
+    if (end - start < room) start = end - room;
     for (let i = 0; i < perMonth; i++) {
-      const amount = rupees.format(Math.round((40 + rnd() * 2400) * 100) / 100);
+      const amount = Math.round((40 + rnd() * 2400) * 100) / 100;
+      const merchant = pick(MERCHANTS);
       const at = minuteIn(start, end);
-      add(pick(spendTemplates)(amount, pick(MERCHANTS), at, n++), at);
-      alertCount++;
+      add(pick(spendTemplates)(rupees.format(amount), merchant, at, n++), at);
+      alerts.push({ merchant, amount, at, credit: false });
     }
-    const salary = rupees.format(45000 + Math.round(rnd() * 5000));
+    const salary = 45000 + Math.round(rnd() * 5000);
+    const payer = pick(PAYERS);
     const at = minuteIn(start, end);
-    add(creditTemplate(salary, pick(PAYERS), at, n++), at);
-    alertCount++;
+    add(creditTemplate(rupees.format(salary), payer, at, n++), at);
+    alerts.push({ merchant: payer, amount: salary, at, credit: true });
     for (let i = 0; i < perMonth / 5; i++) add(pick(NOISE)(n++), minuteIn(start, end));
   }
   for (const body of UNPARSED_BANK)
     add({ address: 'VM-SBIINB', body }, minuteIn(now.getTime() - 3 * 86_400_000, now.getTime() - 60_000));
   messages.sort((a, b) => a.date - b.date);
-  return { messages, alertCount, unparsedBankCount: UNPARSED_BANK.length };
+  return { messages, alerts, alertCount: alerts.length, unparsedBankCount: UNPARSED_BANK.length };
 }
 
 /** Writes the inbox where the device host's telephony stand-in reads it. */

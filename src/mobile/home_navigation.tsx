@@ -26,6 +26,8 @@ export const homeTabLooks: Readonly<Record<HomeTab, HomeTabLook>> = {
   [HomeTab.settings]: { label: 'Settings', icon: <SettingsOutlined />, selectedIcon: <Settings /> },
 };
 
+export const NAVIGATION_BAR_HEIGHT = 72;
+
 export interface HomeNavigationBarProps {
   tab: HomeTab;
   /** Also called for the tab already shown (choosing it again leaves selection mode). */
@@ -35,7 +37,7 @@ export interface HomeNavigationBarProps {
 export function HomeNavigationBar({ tab, onSelected }: HomeNavigationBarProps) {
   return (
     <Paper component="nav" aria-label="Tabs" square elevation={3} sx={{ flexShrink: 0 }}>
-      <BottomNavigation showLabels value={homeTabs.indexOf(tab)} sx={{ height: 72 }}>
+      <BottomNavigation showLabels value={homeTabs.indexOf(tab)} sx={{ height: NAVIGATION_BAR_HEIGHT }}>
         {homeTabs.map((member, i) => {
           const look = homeTabLooks[member];
           return (

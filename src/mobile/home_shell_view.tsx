@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
@@ -22,7 +23,7 @@ import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
-import { HomeNavigationBar, homeTabs } from './home_navigation';
+import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
 import { HomeShellState, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { UndoToast } from './widgets/undo_toast';
@@ -103,52 +104,65 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
     settings: <SettingsPlaceholder />,
   };
   return (
-    <UndoToast controller={shell.undoController}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <HomeAppBar
-          tab={shell.tab}
-          selectedCount={shell.selectedIds.size}
-          scanning={shell.scanning}
-          unadded={shell.unadded}
-          onClearSelection={() => shell._clearSelection()}
-          onSelectAll={() => shell._selectAll(view.entries)}
-          onDeleteSelected={() => void shell._confirmBulkDelete()}
-          onCheckSms={() => void shell._scanFromToolbar()}
-          overflow={{
-            paste_sms: () => void shell._addSmsManually(),
-            rescan: () => void shell._scanFromToolbar({ full: true }),
-          }}
-        />
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {homeTabs.map((member) => {
-            const shown = member === shell.tab;
-            // Hidden tabs stay laid out (not display: none), so each keeps its scroll position. A
-            // chart may mark its own parts visible, so a hidden tab is also transparent, and the
-            // shown one lies on top.
-            return (
-              <Box
-                key={member}
-                data-tab={member}
-                inert={!shown}
-                aria-hidden={!shown}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  visibility: shown ? 'visible' : 'hidden',
-                  opacity: shown ? 1 : 0,
-                  zIndex: shown ? 1 : 0,
-                }}
-              >
-                {tabs[member]}
-              </Box>
-            );
-          })}
-        </Box>
-        <HomeNavigationBar tab={shell.tab} onSelected={(tab) => shell._selectTab(tab)} />
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {snackBarsAboveNavigation}
+      {/* The undo card floats over the body's bottom edge, clear of the navigation bar. */}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <UndoToast controller={shell.undoController}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <HomeAppBar
+              tab={shell.tab}
+              selectedCount={shell.selectedIds.size}
+              scanning={shell.scanning}
+              unadded={shell.unadded}
+              onClearSelection={() => shell._clearSelection()}
+              onSelectAll={() => shell._selectAll(view.entries)}
+              onDeleteSelected={() => void shell._confirmBulkDelete()}
+              onCheckSms={() => void shell._scanFromToolbar()}
+              overflow={{
+                paste_sms: () => void shell._addSmsManually(),
+                rescan: () => void shell._scanFromToolbar({ full: true }),
+              }}
+            />
+            <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+              {homeTabs.map((member) => {
+                const shown = member === shell.tab;
+                // Hidden tabs stay laid out (not display: none), so each keeps its scroll position. A
+                // chart may mark its own parts visible, so a hidden tab is also transparent, and the
+                // shown one lies on top.
+                return (
+                  <Box
+                    key={member}
+                    data-tab={member}
+                    inert={!shown}
+                    aria-hidden={!shown}
+                    sx={{
+                      position: 'absolute',
+                      inset: 0,
+                      visibility: shown ? 'visible' : 'hidden',
+                      opacity: shown ? 1 : 0,
+                      zIndex: shown ? 1 : 0,
+                    }}
+                  >
+                    {tabs[member]}
+                  </Box>
+                );
+              })}
+            </Box>
+          </Box>
+        </UndoToast>
       </Box>
-    </UndoToast>
+      <HomeNavigationBar tab={shell.tab} onSelected={(tab) => shell._selectTab(tab)} />
+    </Box>
   );
 }
+
+// Snack bars stand above the navigation bar, so they never cover a destination.
+const snackBarsAboveNavigation = (
+  <GlobalStyles
+    styles={{ '.MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter': { bottom: NAVIGATION_BAR_HEIGHT + 8 } }}
+  />
+);
 
 // The add-transaction page is not part of the app yet; its button in the empty ledger does nothing.
 const noAddPage = (): void => {};
