@@ -87,3 +87,24 @@ export function CategoryAvatar({
     </Box>
   );
 }
+
+/** The small untinted avatar inside a category chip (emoji 14, square 20, radius 4). */
+export function ChipCategoryAvatar({
+  name,
+  icon = null,
+  color = null,
+}: Pick<CategoryAvatarProps, 'name' | 'icon' | 'color'>) {
+  return (
+    <CategoryAvatar
+      name={name}
+      icon={icon}
+      color={color}
+      emojiSize={14}
+      size={20}
+      iconSize={14}
+      radius={4}
+      background="transparent"
+      borderColor="transparent"
+    />
+  );
+}

@@ -16,7 +16,7 @@ import type { ExpenseTxn } from '../core/models';
 import { useListenable } from '../ui_toolkit/change_notifier';
 import { useRoute, useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
-import { CategoryAvatar } from './category_avatar';
+import { ChipCategoryAvatar } from './category_avatar';
 import {
   amountIn,
   type CompareMonthsData,
@@ -254,16 +254,10 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
             first={
               <>
                 <Box aria-hidden sx={{ display: 'flex' }}>
-                  <CategoryAvatar
+                  <ChipCategoryAvatar
                     name={category.name}
                     icon={icons.get(category.name) ?? null}
                     color={category.color}
-                    emojiSize={14}
-                    size={20}
-                    iconSize={14}
-                    radius={4}
-                    background="transparent"
-                    borderColor="transparent"
                   />
                 </Box>
                 <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>

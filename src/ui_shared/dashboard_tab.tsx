@@ -35,7 +35,7 @@ import {
 import type { ExpenseTxn } from '../core/models';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { PullToRefresh } from '../ui_toolkit/pull_to_refresh';
-import { CategoryAvatar } from './category_avatar';
+import { ChipCategoryAvatar } from './category_avatar';
 import { CompareMonthsScreen } from './compare_months_screen';
 import { CompareBarsChart, SpendRing, sliceColor, TrendChart } from './dashboard_charts';
 import { availableViews, DashboardView, dashboardViewLabel, shownView, wholePercent } from './dashboard_data';
@@ -162,16 +162,7 @@ function ViewMenuButton({
 function SmallAvatar({ name, icons }: { name: string; icons: ReadonlyMap<string, string> }) {
   return (
     <Box aria-hidden sx={{ display: 'flex' }}>
-      <CategoryAvatar
-        name={name}
-        icon={icons.get(name) ?? null}
-        emojiSize={14}
-        size={20}
-        iconSize={14}
-        radius={4}
-        background="transparent"
-        borderColor="transparent"
-      />
+      <ChipCategoryAvatar name={name} icon={icons.get(name) ?? null} />
     </Box>
   );
 }

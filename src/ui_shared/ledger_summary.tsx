@@ -19,7 +19,7 @@ import {
   spendByCategory,
   type YearMonth,
 } from '../core/ledger';
-import { CategoryAvatar } from './category_avatar';
+import { ChipCategoryAvatar } from './category_avatar';
 import { categoryIconMap } from './icon_map';
 import { creditColor } from './palette';
 import { cssColor } from './theme';
@@ -92,16 +92,10 @@ export function SummaryHeader({ entries, periodLabel: label, needCategory, money
               }}
             >
               <Box aria-hidden sx={{ display: 'flex' }}>
-                <CategoryAvatar
+                <ChipCategoryAvatar
                   name={identity.name}
                   icon={icons.get(identity.name) ?? null}
                   color={identity.color}
-                  emojiSize={14}
-                  size={20}
-                  iconSize={14}
-                  radius={4}
-                  background="transparent"
-                  borderColor="transparent"
                 />
               </Box>
               <Typography variant="caption">{`${identity.name} · ${money.format(amount)}`}</Typography>

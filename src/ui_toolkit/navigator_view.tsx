@@ -5,6 +5,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef }
 import { bindBrowserHistory } from './browser_history';
 import { useListenable } from './change_notifier';
 import type { BackGuard, NavigatorState, Route, UiContext } from './navigator';
+import { useMountedRef } from './use_mounted';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route<unknown> | null>(null);
@@ -28,13 +29,7 @@ export function useRoute(): Route<unknown> | null {
 export function useUiContext(): UiContext {
   const navigator = useNavigator();
   const route = useRoute();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   return useMemo<UiContext>(
     () => ({
       navigator,
@@ -42,7 +37,7 @@ export function useUiContext(): UiContext {
         return shown.current && (route ? route.isActive : true);
       },
     }),
-    [navigator, route],
+    [navigator, route, shown],
   );
 }
 

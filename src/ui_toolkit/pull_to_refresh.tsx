@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useState } from 'react';
 import { PullGesture } from './gestures';
+import { useMountedRef } from './use_mounted';
 
 export interface PullToRefreshProps {
   /** Runs once per pull; the spinner stays until it settles. Its error is passed on, not swallowed. */
@@ -17,13 +18,7 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (refreshing || !e.isPrimary) return;

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useState } from 'react';
 import { type SwipeDirection, SwipeGesture } from './gestures';
+import { useMountedRef } from './use_mounted';
 
 export interface SwipeToDismissProps {
   children: ReactNode;
@@ -27,13 +28,7 @@ export function SwipeToDismiss({
   const [offset, setOffset] = useState(0);
   const [leaving, setLeaving] = useState<'left' | 'right' | null>(null);
   const [settling, setSettling] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (leaving || !e.isPrimary) return;

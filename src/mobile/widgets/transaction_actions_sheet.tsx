@@ -18,7 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { type ExpenseTxn, TxnDirection } from '../../core/models';
-import { CategoryAvatar } from '../../ui_shared/category_avatar';
+import { ChipCategoryAvatar } from '../../ui_shared/category_avatar';
 import type { DateFormatter } from '../../ui_shared/formats';
 import { creditColor } from '../../ui_shared/palette';
 import { SheetDragHandle } from '../../ui_shared/shared_controls';
@@ -158,16 +158,7 @@ export function TransactionActionsSheet({ txn, money, dateFormat, route }: Trans
                 label={txn.isSplit ? `${line.categoryName} ${money.format(line.amount)}` : line.categoryName}
                 avatar={
                   <Box component="span" aria-hidden sx={{ bgcolor: 'transparent !important' }}>
-                    <CategoryAvatar
-                      name={line.categoryName}
-                      icon={line.categoryIcon}
-                      emojiSize={14}
-                      size={20}
-                      iconSize={14}
-                      radius={4}
-                      background="transparent"
-                      borderColor="transparent"
-                    />
+                    <ChipCategoryAvatar name={line.categoryName} icon={line.categoryIcon} />
                   </Box>
                 }
               />
