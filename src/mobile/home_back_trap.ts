@@ -2,12 +2,12 @@
 // the app, it leaves selection mode. The page stack's own history binding only holds an entry while a
 // route is open, so the home page keeps one of its own while the selection is not empty.
 import { useEffect, useRef } from 'react';
+import { ROUTE_HISTORY_MARK } from '../ui_toolkit/browser_history';
 import type { NavigatorState } from '../ui_toolkit/navigator';
 
 const MARK = 'varnel-selection';
 
-// The mark of the page stack's own entry (see the toolkit's browser history binding).
-const ROUTE_MARK = 'varnel-back';
+const ROUTE_MARK = ROUTE_HISTORY_MARK;
 
 const marked = (state: unknown, mark: string): boolean =>
   typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true;

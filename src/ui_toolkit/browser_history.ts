@@ -1,6 +1,8 @@
 import type { NavigatorState } from './navigator';
 
-const TRAP = 'varnel-back';
+/** The mark of the history entry that the page stack holds while a route is open. */
+export const ROUTE_HISTORY_MARK = 'varnel-back';
+const TRAP = ROUTE_HISTORY_MARK;
 
 /**
  * Lets the browser's back button pop the page stack. While a route is open the history holds one extra
