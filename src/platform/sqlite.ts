@@ -5,7 +5,9 @@
 // - statements of one transaction run in order;
 // - a statement issued from outside a running transaction waits until that transaction ends;
 // - an error thrown inside a transaction rolls it back and reaches the caller;
-// - a batch is one round trip, and outside a transaction it is atomic on its own.
+// - a batch is one round trip, and outside a transaction it is atomic on its own, unless it is
+//   committed with `atomic: false`: then its statements run one after another, each on its own, and
+//   the first one that fails ends the batch; the ones before it stay and the error reaches the caller.
 // Arguments are always bound, never spliced into the SQL text.
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -68,8 +70,11 @@ export interface SqlBatch {
   update(table: string, values: Readonly<Record<string, SqlValue>>, options?: WriteOptions): void;
   delete(table: string, options?: WriteOptions): void;
   readonly length: number;
-  /** The results in statement order; `noResult` returns an empty list. */
-  commit(options?: { noResult?: boolean }): Promise<SqlResult[]>;
+  /**
+   * The results in statement order; `noResult` returns an empty list. Outside a transaction the
+   * batch is atomic unless `atomic` is false (see the head of this file).
+   */
+  commit(options?: { noResult?: boolean; atomic?: boolean }): Promise<SqlResult[]>;
 }
 
 export interface SqlDatabase extends SqlExecutor {
@@ -106,6 +111,8 @@ export interface SqlDriver {
   /**
    * Runs the statements in order inside transaction `txn` (null: none). With `atomic` and no
    * transaction, the statements run in a transaction of their own that rolls back on error.
+   * Without either, each statement stands on its own and the first failure ends the run; a
+   * transaction the failing statement left open (a SAVEPOINT of the batch) is rolled back.
    */
   run(
     ops: readonly SqlOp[],
@@ -237,7 +244,7 @@ abstract class OpRunner implements SqlExecutor {
       },
       commit: async (options) => {
         if (ops.length === 0) return [];
-        const results = await this.runOps(ops.splice(0), true, options?.noResult);
+        const results = await this.runOps(ops.splice(0), options?.atomic ?? true, options?.noResult);
         return options?.noResult ? [] : results;
       },
     };

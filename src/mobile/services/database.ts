@@ -20,7 +20,7 @@ import type { PackageInfoSource } from '../../platform/package_info';
 import type { SqlDatabase, SqlExecutor, SqliteFactory } from '../../platform/sqlite';
 import { exportAll, replaceAll } from './database_backup';
 import * as cats from './database_categories';
-import type { ParsedAlert } from './database_ingest';
+import type { ParsedAlert, ScannedEntry } from './database_ingest';
 import * as ingest from './database_ingest';
 import { upgradeSchema } from './database_migrations';
 import * as reads from './database_reads';
@@ -29,7 +29,7 @@ import type { ManualTransaction, MerchantChange } from './database_writes';
 import * as writes from './database_writes';
 
 export { ArgumentError } from './argument_error';
-export type { ParsedAlert } from './database_ingest';
+export type { ParsedAlert, ScannedEntry } from './database_ingest';
 export type { ManualTransaction, MerchantChange } from './database_writes';
 
 export interface AppDatabaseConfig {
@@ -135,6 +135,20 @@ export class AppDatabase {
   /** Stores a parsed alert unless it repeats a stored or deleted one: the new id, or 0. */
   async insertParsed(p: ParsedAlert): Promise<number> {
     return ingest.insertParsed(await this.database, p, this.uncategorized);
+  }
+
+  /** `insertParsed` on each alert in turn, the ids in order, in one round trip (a few at most). */
+  async insertParsedAll(alerts: readonly ParsedAlert[]): Promise<number[]> {
+    return ingest.insertParsedAll(await this.database, alerts, this.uncategorized);
+  }
+
+  /**
+   * A scan's alerts and kept texts in message order, as `insertParsed` and `addUnaddedSms` on each
+   * in turn would store them, in one round trip: the ids in order (0 for a refusal or a text kept
+   * before). Not one unit: when a statement fails, the entries before it stay and the error is thrown.
+   */
+  async storeScanned(entries: readonly ScannedEntry[]): Promise<number[]> {
+    return ingest.storeScanned(await this.database, entries, this.uncategorized);
   }
 
   async addUnaddedSms(body: string, receivedAt: Date): Promise<void> {

@@ -161,23 +161,19 @@ const INSERT_COLUMNS = 'amount, payment_type, merchant, date, category_id, direc
 // `changes()` is the row count of the statement just before, the transaction insert of the same batch.
 const ADD_PAYMENT_METHOD_AFTER_INSERT = 'INSERT OR IGNORE INTO payment_methods (name) SELECT ? WHERE changes() > 0';
 
+/** The statements that store one alert, and whether the same-day test must be asked before them. */
+interface InsertPlan {
+  statements: { sql: string; args: SqlArgs }[];
+  askSameDayFirst: boolean;
+}
+
 /**
- * Stores the alert unless it repeats one; the new id, or 0 when nothing was stored.
- *
- * The bridge makes every round trip cost about a millisecond, so the tests, the merchant default,
- * the insert and the payment method travel together: one insert that finds its category and runs
- * only when no test finds a row, and a payment-method insert that runs only when a row went in.
- * The tests are reads, so folding them into the insert gives the answers the statement-by-statement
- * form gives: one round trip per alert, two only when the same-day test must compare a card label
- * outside ASCII, which is left to the page's case folding.
+ * One insert that finds its category and runs only when no repeat test finds a row, then a
+ * payment-method insert that runs only when a row went in. The tests are reads, so folding them
+ * into the insert gives the answers the statement-by-statement form gives, except the same-day
+ * test for a card label outside ASCII, which is left to the page's case folding and asked first.
  */
-export async function insertParsed(
-  db: SqlDatabase,
-  p: ParsedAlert,
-  uncategorizedId: () => Promise<number>,
-): Promise<number> {
-  const fallbackCategory = await uncategorizedId().catch(() => null);
-  if (fallbackCategory === null) return insertParsedStepwise(db, p, uncategorizedId);
+function insertPlan(p: ParsedAlert, fallbackCategory: number): InsertPlan {
   const ms = millisOf(p.date);
   const guards: string[] = [];
   const guardArgs: SqlValue[] = [];
@@ -187,40 +183,151 @@ export async function insertParsed(
       guardArgs.push(...test.args);
     }
   }
+  let askSameDayFirst = false;
   if (sameDayTestApplies(p)) {
     const sameDay = sameDayGuard(p);
     if (sameDay === null) {
-      if (await isSameDayRepeat(db, p)) return 0;
+      askSameDayFirst = true;
     } else {
       guards.push(sameDay.sql);
       guardArgs.push(...sameDay.args);
     }
   }
+  const statements = [
+    {
+      sql:
+        `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
+        'SELECT ?, ?, ?, ?, COALESCE((SELECT category_id FROM merchant_mappings WHERE merchant_name = ? LIMIT 1), ?), ?, ?, ? ' +
+        `WHERE ${guards.join(' AND ')}`,
+      args: [
+        p.amount,
+        p.instrument,
+        p.merchant,
+        ms,
+        p.merchant,
+        fallbackCategory,
+        p.direction as string,
+        p.reference,
+        '',
+        ...guardArgs,
+      ],
+    },
+  ];
+  if (!isVagueLabel(p.instrument)) statements.push({ sql: ADD_PAYMENT_METHOD_AFTER_INSERT, args: [p.instrument] });
+  return { statements, askSameDayFirst };
+}
+
+/**
+ * Stores the alert unless it repeats one; the new id, or 0 when nothing was stored.
+ *
+ * The bridge makes every round trip cost about a millisecond, so the tests, the merchant default,
+ * the insert and the payment method travel together (`insertPlan`): one round trip per alert, two
+ * only when the same-day test must compare a card label outside ASCII.
+ */
+export async function insertParsed(
+  db: SqlDatabase,
+  p: ParsedAlert,
+  uncategorizedId: () => Promise<number>,
+): Promise<number> {
+  const fallbackCategory = await uncategorizedId().catch(() => null);
+  if (fallbackCategory === null) return insertParsedStepwise(db, p, uncategorizedId);
+  const plan = insertPlan(p, fallbackCategory);
+  if (plan.askSameDayFirst && (await isSameDayRepeat(db, p))) return 0;
   const batch = db.batch();
-  batch.rawInsert(
-    `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
-      'SELECT ?, ?, ?, ?, COALESCE((SELECT category_id FROM merchant_mappings WHERE merchant_name = ? LIMIT 1), ?), ?, ?, ? ' +
-      `WHERE ${guards.join(' AND ')}`,
-    [
-      p.amount,
-      p.instrument,
-      p.merchant,
-      ms,
-      p.merchant,
-      fallbackCategory,
-      p.direction as string,
-      p.reference,
-      '',
-      ...guardArgs,
-    ],
-  );
-  if (!isVagueLabel(p.instrument)) batch.rawInsert(ADD_PAYMENT_METHOD_AFTER_INSERT, [p.instrument]);
+  for (const s of plan.statements) batch.rawInsert(s.sql, s.args);
   const [id] = await batch.commit();
   return typeof id === 'number' ? id : 0;
 }
 
+/** What a scan hands the store, in message order: a parsed alert, or a bank-like text to keep. */
+export type ScannedEntry = { alert: ParsedAlert } | { unadded: { body: string; receivedAt: Date } };
+
+// Each alert's insert and payment method commit together, as `insertParsed` commits them.
+const ALERT_SAVEPOINT = 'SAVEPOINT ingest_alert';
+const ALERT_RELEASE = 'RELEASE ingest_alert';
+/** A round trip carries at most this many statements (some 2 MB of SQL), whatever the caller hands in. */
+const STATEMENTS_PER_TRIP = 2_000;
+
+/**
+ * Stores the entries in order as `insertParsed` and `addUnaddedSms` called on each in turn would,
+ * with the same ids (0 for a refusal or a text already kept) and the same rows, in one round trip
+ * for all of them. An alert whose test must be asked first, or a store that cannot name its
+ * "Uncategorized" category, sends what is gathered before taking its own trips.
+ *
+ * The statements run one after another, not as one unit: each alert's insert sees the rows of the
+ * alerts before it, and when one fails, the entries before it stay stored and the error reaches
+ * the caller, as with the one-at-a-time loop.
+ */
+export async function storeScanned(
+  db: SqlDatabase,
+  entries: readonly ScannedEntry[],
+  uncategorizedId: () => Promise<number>,
+): Promise<number[]> {
+  const ids = entries.map(() => 0);
+  const fallbackCategory = entries.some((e) => 'alert' in e) ? await uncategorizedId().catch(() => null) : null;
+  const batch = db.batch();
+  // the entry whose id is the result of which statement of the batch
+  let idAt: { entry: number; statement: number }[] = [];
+  const send = async () => {
+    if (batch.length === 0) return;
+    const results = await batch.commit({ atomic: false });
+    for (const { entry, statement } of idAt) {
+      const id = results[statement];
+      ids[entry] = typeof id === 'number' ? id : 0;
+    }
+    idAt = [];
+  };
+  const add = async (i: number, entry: ScannedEntry) => {
+    if ('unadded' in entry) {
+      idAt.push({ entry: i, statement: batch.length });
+      const row = unaddedRow(entry.unadded.body, entry.unadded.receivedAt);
+      batch.insert('unadded_sms', row, { conflictAlgorithm: 'ignore' });
+      return;
+    }
+    const p = entry.alert;
+    if (fallbackCategory === null) {
+      await send();
+      ids[i] = await insertParsedStepwise(db, p, uncategorizedId);
+      return;
+    }
+    const plan = insertPlan(p, fallbackCategory);
+    if (plan.askSameDayFirst) {
+      await send();
+      if (await isSameDayRepeat(db, p)) return;
+    }
+    const together = plan.statements.length > 1;
+    if (together) batch.execute(ALERT_SAVEPOINT);
+    idAt.push({ entry: i, statement: batch.length });
+    for (const s of plan.statements) batch.rawInsert(s.sql, s.args);
+    if (together) batch.execute(ALERT_RELEASE);
+  };
+  for (const [i, entry] of entries.entries()) {
+    await add(i, entry);
+    if (batch.length >= STATEMENTS_PER_TRIP) await send();
+  }
+  await send();
+  return ids;
+}
+
+/** `insertParsed` over the alerts in turn, in one round trip (see `storeScanned`). */
+export function insertParsedAll(
+  db: SqlDatabase,
+  alerts: readonly ParsedAlert[],
+  uncategorizedId: () => Promise<number>,
+): Promise<number[]> {
+  return storeScanned(
+    db,
+    alerts.map((alert) => ({ alert })),
+    uncategorizedId,
+  );
+}
+
+function unaddedRow(body: string, receivedAt: Date): Record<string, SqlValue> {
+  return { body, received_at: millisOf(receivedAt) };
+}
+
 export async function addUnaddedSms(db: SqlDatabase, body: string, receivedAt: Date): Promise<void> {
-  await db.insert('unadded_sms', { body, received_at: millisOf(receivedAt) }, { conflictAlgorithm: 'ignore' });
+  await db.insert('unadded_sms', unaddedRow(body, receivedAt), { conflictAlgorithm: 'ignore' });
 }
 
 export async function unaddedSms(db: SqlDatabase): Promise<UnaddedSms[]> {

@@ -1,11 +1,18 @@
-// `insertParsed` sends its repeat tests with the insert in one round trip; these runs hold it to
-// the statement-by-statement form over streams of alerts that collide in every field the rules
-// look at: both stores must answer every alert alike and end with the same rows.
-import { describe, expect, it } from 'vitest';
+// `insertParsed` sends its repeat tests with the insert in one round trip, and a scan sends many
+// alerts in one; these runs hold both to the statement-by-statement form over streams of alerts
+// that collide in every field the rules look at: the stores must answer every alert alike and end
+// with the same rows, also when a statement fails halfway through a batch.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHost } from '../../../device/host';
+import { connectBridge } from '../../../test/support/bridge_client';
+import { makeTempDir } from '../../../test/support/temp_dir';
 import { TxnDirection } from '../../core/models';
-import type { AppDatabase, ParsedAlert } from './database';
-import { insertParsed, insertParsedStepwise } from './database_ingest';
-import { dbFile, dumpFile, newStore, tempDir } from './test_support/store_fixture';
+import { BridgeSqliteFactory } from '../../platform/bridge/sqlite_bridge';
+import { AppDatabase, type ParsedAlert, type ScannedEntry } from './database';
+import { insertParsed, insertParsedStepwise, storeScanned } from './database_ingest';
+import { alert, dumpFile, newStore, rows, tempDir } from './test_support/store_fixture';
 
 const DAY = new Date(2025, 5, 10, 0, 0, 0, 0).getTime();
 
@@ -40,6 +47,20 @@ function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)] as T;
 }
 
+const MAPPED: ParsedAlert = {
+  amount: 42,
+  instrument: 'HDFC Card x1234',
+  merchant: 'Zomato',
+  date: new Date(DAY + 3_600_000),
+  direction: TxnDirection.debit,
+  reference: '',
+  hasExplicitTime: true,
+};
+
+const noUncategorized = async (): Promise<number> => {
+  throw new Error('The store has no "Uncategorized" category.');
+};
+
 function alertStream(seed: number, count: number): ParsedAlert[] {
   const r = random(seed);
   return Array.from({ length: count }, () => ({
@@ -54,9 +75,7 @@ function alertStream(seed: number, count: number): ParsedAlert[] {
 }
 
 /** A store with a merchant default and a same-day row whose payment type is NULL. */
-async function prepared(): Promise<{ store: AppDatabase; file: string }> {
-  const dir = tempDir();
-  const store = newStore(dir);
+async function prepared(store: AppDatabase = newStore(tempDir())): Promise<{ store: AppDatabase; file: string }> {
   const food = await store.addCategory('Food', '🍔');
   await store.setMerchantDefault({ merchant: 'Zomato', categoryId: food.id, backfill: false });
   const db = await store.database;
@@ -65,7 +84,26 @@ async function prepared(): Promise<{ store: AppDatabase; file: string }> {
       "VALUES (100, NULL, 'Café Nilo', ?, ?, 'debit', '', '')",
     [DAY + 7 * 3_600_000, await store.uncategorizedId],
   );
-  return { store, file: dbFile(dir) };
+  return { store, file: db.path };
+}
+
+/** Both stores' rows alike; tombstones carry their deletion time, which differs between two runs. */
+function expectSameRows(fileA: string, fileB: string): Record<string, unknown> {
+  const { deleted_transactions: a, ...restA } = dumpFile(fileA);
+  const { deleted_transactions: b, ...restB } = dumpFile(fileB);
+  expect(restA).toEqual(restB);
+  const untimed = (list: unknown) => (list as Record<string, unknown>[]).map(({ deleted_at: _, ...row }) => row);
+  expect(untimed(a)).toEqual(untimed(b));
+  return restA;
+}
+
+/** Now and then the owner deletes the newest transaction, so tombstones join the tests. */
+async function maybeDelete(r: () => number, id: number, stores: readonly AppDatabase[]): Promise<void> {
+  if (id === 0 || r() >= 0.15) return;
+  for (const s of stores) {
+    const newest = (await s.transactions()).find((t) => t.id === id);
+    if (newest) await s.deleteTransactions([newest]);
+  }
 }
 
 describe('insertParsed in one round trip', () => {
@@ -78,40 +116,157 @@ describe('insertParsed in one round trip', () => {
       const got = await batched.store.insertParsed(p);
       const want = await insertParsedStepwise(stepDb, p, () => stepwise.store.uncategorizedId);
       expect(got, JSON.stringify(p)).toBe(want);
-      // now and then the owner deletes the newest transaction, so tombstones join the tests
-      if (want > 0 && r() < 0.15) {
-        for (const s of [batched.store, stepwise.store]) {
-          const newest = (await s.transactions()).find((t) => t.id === want);
-          if (newest) await s.deleteTransactions([newest]);
-        }
-      }
+      await maybeDelete(r, want, [batched.store, stepwise.store]);
     }
-    const { deleted_transactions: a, ...restA } = dumpFile(batched.file);
-    const { deleted_transactions: b, ...restB } = dumpFile(stepwise.file);
-    expect(restA).toEqual(restB);
-    // tombstones carry their deletion time, which differs between the two runs
-    const untimed = (rows: unknown) => (rows as Record<string, unknown>[]).map(({ deleted_at: _, ...row }) => row);
-    expect(untimed(a)).toEqual(untimed(b));
-    expect((restA.transactions as unknown[]).length).toBeGreaterThan(20);
+    const rest = expectSameRows(batched.file, stepwise.file);
+    expect((rest.transactions as unknown[]).length).toBeGreaterThan(20);
   });
 
   it('takes the stepwise path, with its answers, while the store has no "Uncategorized" id', async () => {
-    const { store } = await prepared();
+    const db = await (await prepared()).store.database;
+    expect(await insertParsed(db, MAPPED, noUncategorized)).toBeGreaterThan(0);
+    await expect(insertParsed(db, { ...MAPPED, merchant: 'Nowhere' }, noUncategorized)).rejects.toThrow(
+      'Uncategorized',
+    );
+    expect(await insertParsed(db, MAPPED, noUncategorized)).toBe(0);
+  });
+});
+
+// ---- a scan's batch ----
+
+const KEPT_TEXTS = ['Rs 300 debited from your account', 'Card charges of Rs 99 applied to your account'];
+
+/** Alerts with bank-like texts between them, some texts arriving twice. */
+function scanStream(seed: number, count: number): ScannedEntry[] {
+  const r = random(seed * 31);
+  return alertStream(seed, count).flatMap((a, i): ScannedEntry[] => {
+    if (r() >= 0.1) return [{ alert: a }];
+    const receivedAt = new Date(DAY + (i % 3) * 60_000);
+    return [{ unadded: { body: pick(r, KEPT_TEXTS), receivedAt } }, { alert: a }];
+  });
+}
+
+/** `insertParsed` and `addUnaddedSms` on each entry in turn; null for a kept text. */
+async function oneAtATime(store: AppDatabase, entries: readonly ScannedEntry[]): Promise<(number | null)[]> {
+  const ids: (number | null)[] = [];
+  for (const e of entries) {
+    if ('alert' in e) {
+      ids.push(await store.insertParsed(e.alert));
+    } else {
+      await store.addUnaddedSms(e.unadded.body, e.unadded.receivedAt);
+      ids.push(null);
+    }
+  }
+  return ids;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A store on a device host of its own, reached over the bridge as the page reaches it. */
+async function storeOnHost(): Promise<AppDatabase> {
+  const dir = makeTempDir('varnel-ingest-host-');
+  const distDir = join(dir.path, 'no-dist');
+  mkdirSync(distDir);
+  const host = await startHost({ dataRoot: join(dir.path, 'data'), port: 0, distDir });
+  const conn = await connectBridge(host.url, host.token);
+  cleanups.push(async () => {
+    conn.close();
+    await host.stop();
+    dir.remove();
+  });
+  return new AppDatabase({ factory: new BridgeSqliteFactory(conn), databasesPath: '' });
+}
+
+const REFUSED = 'refused by the test trigger';
+const refuseWhen = (table: string, condition: string) =>
+  `CREATE TRIGGER refuse BEFORE INSERT ON ${table} WHEN ${condition} BEGIN SELECT RAISE(ABORT, '${REFUSED}'); END`;
+
+describe('a scan stored in few round trips', () => {
+  it.each([1, 2, 3, 4])('gives the ids and rows of the one-at-a-time loop (seed %i)', async (seed) => {
+    const batched = await prepared();
+    const looped = await prepared();
+    const entries = scanStream(seed, 400);
+    const r = random(seed * 104_729);
+    for (let at = 0; at < entries.length; ) {
+      const chunk = entries.slice(at, at + 1 + Math.floor(r() * 120));
+      at += chunk.length;
+      const got = await batched.store.storeScanned(chunk);
+      const want = await oneAtATime(looped.store, chunk);
+      expect(got.filter((_, i) => want[i] !== null)).toEqual(want.filter((id) => id !== null));
+      await maybeDelete(r, Math.max(0, ...want.map((id) => id ?? 0)), [batched.store, looped.store]);
+    }
+    const rest = expectSameRows(batched.file, looped.file);
+    expect((rest.unadded_sms as unknown[]).length).toBeGreaterThan(2);
+  });
+
+  it('gives the ids of insertParsed for alerts alone', async () => {
+    const batched = await prepared();
+    const looped = await prepared();
+    const alerts = alertStream(9, 200);
+    const want = await oneAtATime(
+      looped.store,
+      alerts.map((a) => ({ alert: a })),
+    );
+    expect(await batched.store.insertParsedAll(alerts)).toEqual(want);
+    expectSameRows(batched.file, looped.file);
+  });
+
+  it('sends what came before an alert that must take the stepwise path', async () => {
+    const { store, file } = await prepared();
     const db = await store.database;
-    const missing = async (): Promise<number> => {
-      throw new Error('The store has no "Uncategorized" category.');
-    };
-    const mapped: ParsedAlert = {
-      amount: 42,
-      instrument: 'HDFC Card x1234',
-      merchant: 'Zomato',
-      date: new Date(DAY + 3_600_000),
-      direction: TxnDirection.debit,
-      reference: '',
-      hasExplicitTime: true,
-    };
-    expect(await insertParsed(db, mapped, missing)).toBeGreaterThan(0);
-    await expect(insertParsed(db, { ...mapped, merchant: 'Nowhere' }, missing)).rejects.toThrow('Uncategorized');
-    expect(await insertParsed(db, mapped, missing)).toBe(0);
+    const entries: ScannedEntry[] = [
+      { unadded: { body: KEPT_TEXTS[0] ?? '', receivedAt: new Date(DAY) } },
+      { alert: MAPPED },
+      { alert: { ...MAPPED, merchant: 'Nowhere' } },
+      { alert: { ...MAPPED, amount: 43 } },
+    ];
+    await expect(storeScanned(db, entries, noUncategorized)).rejects.toThrow('Uncategorized');
+    expect(rows(file, 'SELECT body FROM unadded_sms')).toEqual([{ body: KEPT_TEXTS[0] }]);
+    expect(rows(file, 'SELECT merchant, amount FROM transactions WHERE merchant = ?', 'Zomato')).toEqual([
+      { merchant: 'Zomato', amount: 42 },
+    ]);
+  });
+
+  describe.each([
+    ['in process', () => newStore(tempDir())],
+    ['through the device host', storeOnHost],
+  ])('failing halfway (%s)', (_, openStore) => {
+    const boom = alert({ merchant: 'Boom', instrument: 'Boom Card x9', date: new Date(DAY + 12 * 3_600_000) });
+    const entries: ScannedEntry[] = [
+      { alert: alert({ merchant: 'Swiggy', date: new Date(DAY + 10 * 3_600_000) }) },
+      { unadded: { body: KEPT_TEXTS[0] ?? '', receivedAt: new Date(DAY) } },
+      { alert: alert({ merchant: 'Zomato', date: new Date(DAY + 11 * 3_600_000) }) },
+      { alert: boom },
+      { unadded: { body: KEPT_TEXTS[1] ?? '', receivedAt: new Date(DAY) } },
+      { alert: alert({ merchant: 'Uber', date: new Date(DAY + 13 * 3_600_000) }) },
+    ];
+
+    it.each([
+      ['its transaction insert', refuseWhen('transactions', "NEW.merchant = 'Boom'")],
+      ['its payment-method insert', refuseWhen('payment_methods', "NEW.name = 'Boom Card x9'")],
+    ])('at %s: keeps what came before, throws, and stores the rest when asked again', async (_where, trigger) => {
+      const batched = await prepared(await openStore());
+      const looped = await prepared();
+      for (const s of [batched.store, looped.store]) await (await s.database).execute(trigger);
+
+      await expect(batched.store.storeScanned(entries)).rejects.toThrow(REFUSED);
+      await expect(oneAtATime(looped.store, entries)).rejects.toThrow(REFUSED);
+      const rest = expectSameRows(batched.file, looped.file);
+      expect((rest.transactions as { merchant: string }[]).map((t) => t.merchant)).toEqual([
+        'Café Nilo',
+        'Swiggy',
+        'Zomato',
+      ]);
+
+      // nothing was left half done: with the trigger gone the same scan stores the rest
+      await (await batched.store.database).execute('DROP TRIGGER refuse');
+      const ids = await batched.store.storeScanned(entries);
+      expect(ids.map((id) => id > 0)).toEqual([false, false, false, true, true, true]);
+      expect(rows(batched.file, 'SELECT name FROM payment_methods WHERE name = ?', 'Boom Card x9')).toHaveLength(1);
+    });
   });
 });

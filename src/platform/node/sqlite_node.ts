@@ -56,8 +56,16 @@ export class BetterSqliteDriver implements SqlDriver {
       throw new Error('A transaction is running; statements from outside it must wait.');
     }
     const runAll = () => ops.map((op) => this.runOne(op));
-    if (options.atomic && options.txn === null && ops.length > 1) return this.db.transaction(runAll).immediate();
-    return runAll();
+    if (options.txn !== null) return runAll();
+    if (options.atomic && ops.length > 1) return this.db.transaction(runAll).immediate();
+    try {
+      return runAll();
+    } catch (error) {
+      // a statement that failed inside a savepoint of the batch leaves that savepoint open: undo
+      // its part, or every later statement would run inside a transaction nobody ends
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   async begin(): Promise<number> {
