@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { type NodePlatform, nodePlatform } from '../platform/node/install';
 import { HomeShellState, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
-import { AppDatabase, type ParsedAlert } from './services/database';
+import { AppDatabase, type ParsedAlert, type ScannedEntry } from './services/database';
 import { InboxSms, SmsSource } from './services/sms_source';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
 
@@ -77,6 +77,15 @@ class FlakyStore extends AppDatabase {
       throw new Error('The database disk is full.');
     }
     return super.insertParsed(p);
+  }
+
+  /** A scan's batch fails at its first alert; the entries before it stay stored. */
+  override async storeScanned(entries: readonly ScannedEntry[]): Promise<number[]> {
+    const failAt = entries.findIndex((e) => 'alert' in e);
+    if (this.failInserts === 0 || failAt < 0) return super.storeScanned(entries);
+    await super.storeScanned(entries.slice(0, failAt));
+    this.failInserts--;
+    throw new Error('The database disk is full.');
   }
 }
 
@@ -366,6 +375,31 @@ describe('the SMS job chain', () => {
     expect(await lastScanned(db)).toBe(at(6, 2));
     const again = await shell._scan(new Date(at(6, 2)));
     expect(again).toEqual({ insertedCount: 2, skippedCount: 0, visibleCount: 2 });
+  });
+
+  it('keeps what a scan stored before the alert the store refused, and leaves the date where it was', async () => {
+    const db = store();
+    await db.setLastScannedSmsDate(new Date(at(6, 2)));
+    const { shell } = launch({ db });
+    await settle(shell);
+    writeInbox([
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13)),
+      msg(BANK_LOOKING, at(6, 15, 14)),
+      msg(spend(40, 'REFUSED', at(6, 16)), at(6, 16, 9)),
+      msg(spend(99, 'ZOMATO', at(6, 17)), at(6, 17, 9)),
+    ]);
+    const sql = await db.database;
+    await sql.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON transactions WHEN NEW.merchant = 'REFUSED' " +
+        "BEGIN SELECT RAISE(ABORT, 'The database disk is full.'); END",
+    );
+
+    await expect(shell._scan(new Date(at(6, 2)))).rejects.toThrow('The database disk is full.');
+    expect(await merchants(db)).toEqual(['SWIGGY']);
+    expect((await db.unaddedSms()).map((u) => u.body)).toEqual([BANK_LOOKING]);
+    expect(await lastScanned(db)).toBe(at(6, 2));
+    await sql.execute('DROP TRIGGER refuse');
+    expect(await shell._scan(new Date(at(6, 2)))).toEqual({ insertedCount: 2, skippedCount: 1, visibleCount: 2 });
   });
 
   it('lets a rescan asked for during a resume scan wait, then re-read the whole inbox', async () => {

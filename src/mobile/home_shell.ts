@@ -13,7 +13,7 @@ import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import type { TransactionActionsUi } from './home_shell_actions';
 import * as actions from './home_shell_actions';
-import { AppDatabase } from './services/database';
+import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
 
@@ -74,6 +74,9 @@ export function errorSentence(error: unknown): string {
 }
 
 const ignore = (): void => {};
+
+/** A scan hands the store this many parsed messages per round trip. */
+const SCAN_ENTRIES_PER_TRIP = 500;
 
 export class HomeShellState extends ChangeNotifier {
   private _dbValue: AppDatabase | null;
@@ -230,24 +233,32 @@ export class HomeShellState extends ChangeNotifier {
     this._rebuild();
     try {
       const messages = await this._sms.readInbox({ since });
-      let inserted = 0;
-      let skipped = 0;
-      let visible = 0;
       let newest: number | null = null;
-      const months = this._filters.months;
+      const entries: ScannedEntry[] = [];
       for (const m of messages) {
         if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
         const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
-        if (parsed === null) {
-          if (SmsParser.looksLikeTransaction(m.body)) await this._db.addUnaddedSms(m.body, m.date ?? this._now());
-          continue;
+        if (parsed !== null) entries.push({ alert: parsed });
+        else if (SmsParser.looksLikeTransaction(m.body)) {
+          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now() } });
         }
-        const id = await this._db.insertParsed(parsed);
-        if (id === 0) {
-          skipped++;
-        } else {
-          inserted++;
-          if (months.size === 0 || months.has(YearMonth.fromDate(parsed.date))) visible++;
+      }
+      // every round trip to the store costs about a millisecond, so the entries travel in chunks
+      let inserted = 0;
+      let skipped = 0;
+      let visible = 0;
+      const months = this._filters.months;
+      for (let start = 0; start < entries.length; start += SCAN_ENTRIES_PER_TRIP) {
+        const chunk = entries.slice(start, start + SCAN_ENTRIES_PER_TRIP);
+        const ids = await this._db.storeScanned(chunk);
+        for (const [i, entry] of chunk.entries()) {
+          if (!('alert' in entry)) continue;
+          if (ids[i] === 0) {
+            skipped++;
+          } else {
+            inserted++;
+            if (months.size === 0 || months.has(YearMonth.fromDate(entry.alert.date))) visible++;
+          }
         }
       }
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
