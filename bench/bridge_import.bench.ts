@@ -2,7 +2,8 @@
 // folder whose inbox holds bank alerts of every template mixed with other messages, the built app
 // in Chromium, timed from page load until the newest alert shows in the list, and the page's heap
 // after it. Beside it the same scan without the page (the store in-process, and the store through
-// the bridge from Node), so the cost of the bridge and of the page can be told apart.
+// the bridge from Node), so the cost of the bridge and of the page can be told apart; each also
+// with one round trip per message, the form that made the bridge cost ten times the store.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import Database from 'better-sqlite3';
 import { buildIfNeeded } from '../device/build';
 import { startHost } from '../device/host';
 import { SmsParser } from '../src/core/parser';
-import { AppDatabase } from '../src/mobile/services/database';
+import { AppDatabase, type ScannedEntry } from '../src/mobile/services/database';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { NodeSqliteFactory } from '../src/platform/node/sqlite_node';
 import type { SqliteFactory } from '../src/platform/sqlite';
@@ -224,61 +225,78 @@ function makeInbox(): InboxItem[] {
 
 // ---- the scan without the page ----
 
+type ScanMode = 'batched' | 'oneAtATime';
+
+/** As the shell hands a scan to the store. */
+const ENTRIES_PER_TRIP = 500;
+
 interface ScanFigures {
   ms: number;
   stored: number;
   unadded: number;
 }
 
-/** What the shell's first-run scan does with each message, against a store on `factory`. */
+/**
+ * What the shell's first-run scan does with the messages, against a store on `factory`: parse
+ * them all, then store them 500 to a round trip (`batched`), or each alert and kept text on its
+ * own (`oneAtATime`, the form the shell had before).
+ */
 async function scanInto(
   factory: SqliteFactory,
   databasesPath: string,
   inbox: readonly InboxItem[],
+  mode: ScanMode,
 ): Promise<ScanFigures> {
   const store = new AppDatabase({ factory, databasesPath });
   await store.categories();
   const begin = performance.now();
-  let stored = 0;
-  let unadded = 0;
   let newest = 0;
+  const entries: ScannedEntry[] = [];
   for (const m of inbox) {
     const receivedAt = new Date(m.date);
     newest = Math.max(newest, m.date);
     const parsed = SmsParser.parse(m.body, { receivedAt });
-    if (parsed === null) {
-      if (SmsParser.looksLikeTransaction(m.body)) {
-        await store.addUnaddedSms(m.body, receivedAt);
-        unadded++;
-      }
-      continue;
+    if (parsed !== null) entries.push({ alert: parsed });
+    else if (SmsParser.looksLikeTransaction(m.body)) entries.push({ unadded: { body: m.body, receivedAt } });
+  }
+  const alertIds: number[] = [];
+  if (mode === 'batched') {
+    for (let start = 0; start < entries.length; start += ENTRIES_PER_TRIP) {
+      const chunk = entries.slice(start, start + ENTRIES_PER_TRIP);
+      const ids = await store.storeScanned(chunk);
+      alertIds.push(...ids.filter((_, i) => chunk[i] !== undefined && 'alert' in chunk[i]));
     }
-    if ((await store.insertParsed(parsed)) > 0) stored++;
+  } else {
+    for (const e of entries) {
+      if ('alert' in e) alertIds.push(await store.insertParsed(e.alert));
+      else await store.addUnaddedSms(e.unadded.body, e.unadded.receivedAt);
+    }
   }
   if ((await store.lastScannedSmsDate()) === null) await store.setLastScannedSmsDate(new Date(newest));
   await store.transactions();
   const ms = performance.now() - begin;
   await (await store.database).close();
-  return { ms, stored, unadded };
+  const stored = alertIds.filter((id) => id > 0).length;
+  return { ms, stored, unadded: entries.length - alertIds.length };
 }
 
-async function storeOnly(inbox: readonly InboxItem[]): Promise<ScanFigures> {
+async function storeOnly(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures> {
   const dir = makeTempDir('varnel-bench-import-store-');
   try {
-    return await scanInto(new NodeSqliteFactory(), dir.path, inbox);
+    return await scanInto(new NodeSqliteFactory(), dir.path, inbox, mode);
   } finally {
     dir.remove();
   }
 }
 
-async function bridgeFromNode(inbox: readonly InboxItem[]): Promise<ScanFigures> {
+async function bridgeFromNode(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures> {
   const dir = makeTempDir('varnel-bench-import-node-bridge-');
   const distDir = join(dir.path, 'no-dist');
   mkdirSync(distDir);
   const host = await startHost({ dataRoot: join(dir.path, 'data'), port: 0, distDir });
   const conn = await connectBridge(host.url, host.token);
   try {
-    return await scanInto(new BridgeSqliteFactory(conn), 'databases', inbox);
+    return await scanInto(new BridgeSqliteFactory(conn), 'databases', inbox, mode);
   } finally {
     conn.close();
     await host.stop();
@@ -345,8 +363,10 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
 export async function run(): Promise<string[]> {
   buildIfNeeded(PROJECT_ROOT);
   const inbox = makeInbox();
-  const store = await storeOnly(inbox);
-  const node = await bridgeFromNode(inbox);
+  const store = await storeOnly(inbox, 'batched');
+  const storeLooped = await storeOnly(inbox, 'oneAtATime');
+  const node = await bridgeFromNode(inbox, 'batched');
+  const nodeLooped = await bridgeFromNode(inbox, 'oneAtATime');
   const page = await throughThePage(inbox);
   const importMs = page.dialogGoneMs - page.dialogShownMs;
   const perSecond = (ms: number) => fmt((COUNT / ms) * 1000, 0);
@@ -356,12 +376,16 @@ export async function run(): Promise<string[]> {
     `  page load to progress dialog: ${fmt(page.dialogShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s)`,
     `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection`,
     `store-only, the same scan in-process: ${fmt(store.ms)} ms (${perSecond(store.ms)} messages/s); ${store.stored} stored, ${store.unadded} kept unadded`,
+    `  each message in its own round trip: ${fmt(storeLooped.ms)} ms (${perSecond(storeLooped.ms)} messages/s)`,
     `the same scan through the bridge from Node: ${fmt(node.ms)} ms (${perSecond(node.ms)} messages/s); ${node.stored} stored`,
-    `import under the dialog / store-only: ${fmt(importMs / store.ms, 2)}×`,
+    `  each message in its own round trip: ${fmt(nodeLooped.ms)} ms (${perSecond(nodeLooped.ms)} messages/s)`,
+    `import under the dialog / store-only: ${fmt(importMs / store.ms, 2)}× (${fmt(importMs / storeLooped.ms, 2)}× the one-at-a-time store-only)`,
   ];
-  if (page.stored !== store.stored || node.stored !== store.stored) {
+  const counts = [page.stored, storeLooped.stored, node.stored, nodeLooped.stored];
+  if (counts.some((n) => n !== store.stored)) {
     lines.push(
-      `MISMATCH: the page stored ${page.stored}, the bridge from Node ${node.stored}, the store ${store.stored}`,
+      `MISMATCH: the page stored ${page.stored}, the bridge from Node ${node.stored} (${nodeLooped.stored} one at a time), ` +
+        `the store ${store.stored} (${storeLooped.stored} one at a time)`,
     );
   }
   return lines;

@@ -111,8 +111,9 @@ export interface SqlDriver {
   /**
    * Runs the statements in order inside transaction `txn` (null: none). With `atomic` and no
    * transaction, the statements run in a transaction of their own that rolls back on error.
-   * Without either, each statement stands on its own and the first failure ends the run; a
-   * transaction the failing statement left open (a SAVEPOINT of the batch) is rolled back.
+   * Without either, each statement stands on its own and the first failure ends the run: the
+   * statements before it stay, and a savepoint of the batch that the failure cut through (begun,
+   * not released) is rolled back.
    */
   run(
     ops: readonly SqlOp[],

@@ -56,15 +56,43 @@ export class BetterSqliteDriver implements SqlDriver {
       throw new Error('A transaction is running; statements from outside it must wait.');
     }
     const runAll = () => ops.map((op) => this.runOne(op));
-    if (options.txn !== null) return runAll();
-    if (options.atomic && ops.length > 1) return this.db.transaction(runAll).immediate();
+    if (options.txn !== null || ops.length <= 1) return runAll();
+    if (options.atomic) return this.db.transaction(runAll).immediate();
+    return this.runInOrder(ops);
+  }
+
+  /**
+   * Statements that each stand on their own, at the cost of one commit: they run in one
+   * transaction, and when one fails, that transaction is undone and the statements before the
+   * failing one run again, each committed as it runs, so that exactly those stay. A savepoint of
+   * the batch that the failure cut through (a unit of statements begun but not released) is
+   * rolled back. One commit instead of one per statement makes a long batch several times faster.
+   */
+  private runInOrder(ops: readonly SqlOp[]): SqlResult[] {
+    this.db.exec('BEGIN IMMEDIATE');
+    let ran = 0;
     try {
-      return runAll();
+      const results = ops.map((op) => {
+        const result = this.runOne(op);
+        ran++;
+        return result;
+      });
+      this.db.exec('COMMIT');
+      return results;
     } catch (error) {
-      // a statement that failed inside a savepoint of the batch leaves that savepoint open: undo
-      // its part, or every later statement would run inside a transaction nobody ends
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      const results = this.runEachOnItsOwn(ops.slice(0, ran));
+      // when only the commit failed, the statements have now all been stored one by one
+      if (ran === ops.length) return results;
       throw error;
+    }
+  }
+
+  private runEachOnItsOwn(ops: readonly SqlOp[]): SqlResult[] {
+    try {
+      return ops.map((op) => this.runOne(op));
+    } finally {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
     }
   }
 
