@@ -16,11 +16,14 @@ export function bindBrowserHistory(navigator: NavigatorState, win: Window = wind
   let stopped = false;
 
   const sync = () => {
-    if (stopped) return;
+    // While our own step back is under way, wait for it to land: the browser counts that step from
+    // the entry it was asked on, so an entry pushed meanwhile would be skipped, and the next step
+    // back would leave the app.
+    if (stopped || ignoreNextPop) return;
     if (navigator.canPop && !trapped) {
       win.history.pushState({ [TRAP]: true }, '');
       trapped = true;
-    } else if (!navigator.canPop && trapped && !ignoreNextPop) {
+    } else if (!navigator.canPop && trapped) {
       ignoreNextPop = true;
       trapped = false;
       win.history.back();

@@ -39,6 +39,8 @@ describe('Navigator', () => {
     await expect(result).resolves.toBe('details result');
     expect(screen.queryByText('close details')).toBeNull();
     expect(screen.getByText('home page').closest('[inert]')).toBeNull();
+    // the page's history entry is taken back out, so the next back press leaves as usual
+    await waitFor(() => expect(window.history.state?.['varnel-back']).toBeUndefined());
   });
 
   it('pops the top page on the browser back button, unless its guard refuses', async () => {
