@@ -307,6 +307,7 @@ describe('cleanNote', () => {
     ['exactly 140 stays whole', letters(140), letters(140)],
     ['white-space runs become one blank', '  a \n\n b  ', 'a b'],
     ['tabs and other spaces count as white space', '\ta\u00a0\u2003b\u3000', 'a b'],
+    ['the next-line control counts as a line break', '\u0085a\u0085\u0085b\u0085', 'a b'],
     ['a cut that ends in a blank is trimmed again', `${letters(139)} x`, letters(139)],
     ['blanks only mean no note', ' \n\t ', ''],
     ['a cut never splits an emoji in half', `${letters(139)}😀 more`, letters(139)],

@@ -603,6 +603,10 @@ export function periodLabel(months: ReadonlySet<YearMonth>): string {
 
 // ---- notes ----
 
+// White space is every Unicode space, the next-line control U+0085 included (which `\s` and
+// `trim` leave alone).
+const spaceRun = /[\s\u0085]+/g;
+
 /** Longest note kept, in UTF-16 code units. */
 export const NOTE_MAX_LENGTH = 140;
 
@@ -611,7 +615,11 @@ export const NOTE_MAX_LENGTH = 140;
  * (trimmed again after the cut). An empty result means no note.
  */
 export function cleanNote(text: string): string {
-  const note = text.trim().replace(/\s+/g, ' ');
+  // Runs first, then the one blank a run leaves at either end (no end-anchored pattern, which
+  // would rescan every inner run).
+  let note = text.replace(spaceRun, ' ');
+  if (note.startsWith(' ')) note = note.slice(1);
+  if (note.endsWith(' ')) note = note.slice(0, -1);
   if (note.length <= NOTE_MAX_LENGTH) return note;
   let end = NOTE_MAX_LENGTH;
   // Never keep half of a character that needs two code units (an emoji, say).
