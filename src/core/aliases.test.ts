@@ -40,7 +40,7 @@ describe('NameAliases', () => {
   });
 
   it('skips rows whose kind is not a wire text', () => {
-    const a = NameAliases.fromRows([row('card', 'xx4321', 'HDFC'), row('Merchant', 'a', 'A')]);
+    const a = NameAliases.fromRows([row('card', 'xx4321', 'HDFC'), row('Merchant', 'a', 'A'), { kind: 'card' }]);
     expect(a.byKind.size).toBe(0);
     expect(a.rowsFor(NameKind.card).size).toBe(0);
   });

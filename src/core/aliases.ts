@@ -46,11 +46,10 @@ export class NameAliases {
   static fromRows(rows: readonly Row[]): NameAliases {
     const byKind = new Map<NameKind, Map<string, string>>();
     for (const row of rows) {
-      const wire = castText(row, 'kind');
+      const kind = NameKind.byWire(castText(row, 'kind'));
+      if (kind === null) continue;
       const alias = castText(row, 'alias');
       const canonical = castText(row, 'canonical');
-      const kind = NameKind.byWire(wire);
-      if (kind === null) continue;
       let map = byKind.get(kind);
       if (map === undefined) {
         map = new Map();
