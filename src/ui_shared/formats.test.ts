@@ -33,4 +33,12 @@ describe('appDateFormat', () => {
   it('takes milliseconds as well as dates', () => {
     expect(appDateFormat().format(new Date(2026, 2, 5, 9, 21).getTime())).toBe('05 Mar 2026 · 9:21 AM');
   });
+
+  it.each([
+    ['a time beyond the last representable date', new Date(9e15)],
+    ['an invalid date', new Date(Number.NaN)],
+    ['milliseconds out of range', -9e15],
+  ])('writes a dash for %s instead of failing', (_, date) => {
+    expect(appDateFormat().format(date)).toBe('—');
+  });
 });

@@ -18,11 +18,17 @@ export function appMoneyFormat(): Intl.NumberFormat {
 
 export const appDatePattern = 'dd MMM yyyy · h:mm a';
 
+/** Shown for a date that is no point in time (a stored time out of range reads as one). */
+export const invalidDateText = '—';
+
 /** Formats local date-times with one date-fns pattern. */
 export class DateFormatter {
   constructor(readonly pattern: string) {}
 
+  /** An invalid date gives `invalidDateText`: one bad row must not take down the list it sits in. */
   format(date: Date | number): string {
+    const millis = typeof date === 'number' ? date : date.getTime();
+    if (Number.isNaN(new Date(millis).getTime())) return invalidDateText;
     return format(date, this.pattern);
   }
 }
