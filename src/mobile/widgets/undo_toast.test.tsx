@@ -15,8 +15,7 @@ function Page({ onUndo }: { onUndo: () => void }) {
   );
 }
 
-function setup() {
-  const onUndo = vi.fn();
+function setup(onUndo: () => void = vi.fn()) {
   const view = render(
     <ThemeProvider theme={appTheme('dark', true, AppAccentColor.green.color)}>
       <UndoToast>
@@ -61,6 +60,15 @@ describe('UndoToast', () => {
     await advance(0);
     expect(onUndo).toHaveBeenCalledTimes(1);
     await advance(undoCardAnimMs);
+    expect(card()).toBeNull();
+  });
+
+  it('hides after a failed undo without leaving the failure unhandled', async () => {
+    const onUndo = vi.fn(() => Promise.reject(new Error('The database is locked.')));
+    setup(onUndo);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await advance(undoCardAnimMs);
+    expect(onUndo).toHaveBeenCalledTimes(1);
     expect(card()).toBeNull();
   });
 

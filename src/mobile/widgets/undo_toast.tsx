@@ -55,9 +55,13 @@ function UndoToastView({ children, controller }: UndoToastProps) {
 
 export const UndoToast = Object.assign(UndoToastView, { controllerOf: useUndoToastController });
 
-// Material's standard ease-out-back and ease-out curves.
+// Material's standard ease-out-back and ease-out curves. The card hides by running its entry
+// animation backwards, which a CSS transition towards the hidden style draws with the flipped curves
+// (ease-in-back, ease-in); the forward curve would overshoot the scale below 0 and mirror the card.
 const easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
+const easeInBack = 'cubic-bezier(0.68, -0.275, 0.825, 0.115)';
+const easeIn = 'cubic-bezier(0.42, 0, 1, 1)';
 
 function UndoToastCard({ entry, controller }: { entry: UndoToastEntry; controller: UndoToastController }) {
   const [card] = useState(() => new UndoCard(entry, controller));
@@ -86,8 +90,10 @@ function UndoToastCard({ entry, controller }: { entry: UndoToastEntry; controlle
         zIndex: 10,
         transformOrigin: 'bottom center',
         opacity: shown ? 1 : 0,
-        transform: shown ? 'scale(1)' : 'scale(0.8)',
-        transition: `opacity ${undoCardAnimMs}ms ${easeOut}, transform ${undoCardAnimMs}ms ${easeOutBack}`,
+        transform: shown ? 'scale(1)' : 'scale(0)',
+        transition: shown
+          ? `opacity ${undoCardAnimMs}ms ${easeOut}, transform ${undoCardAnimMs}ms ${easeOutBack}`
+          : `opacity ${undoCardAnimMs}ms ${easeIn}, transform ${undoCardAnimMs}ms ${easeInBack}`,
       }}
     >
       <Paper
@@ -118,7 +124,8 @@ function UndoToastCard({ entry, controller }: { entry: UndoToastEntry; controlle
           </Typography>
           <Box sx={{ width: 8 }} />
           <Button
-            onClick={() => void card.undo()}
+            // the undo action reports its own failures; the card only hides
+            onClick={() => card.undo().catch(() => {})}
             sx={{ color: accent, fontWeight: 700, minHeight: 36, minWidth: 0, px: 1.5 }}
           >
             Undo
