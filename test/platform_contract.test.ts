@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpSocketError, HttpTimeoutError } from '../src/platform/http';
+import type { SqlExecutor } from '../src/platform/sqlite';
 import { PlatformException } from '../src/platform/telephony';
 import { freePort } from './support/free_port';
 import { type LoopbackServer, startLoopbackServer } from './support/http_server';
@@ -77,6 +78,35 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
       batch.insert('txns', { merchant: 'Kept' });
       await expect(batch.commit()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
       expect(await db.rawQuery('SELECT merchant FROM txns')).toEqual([{ merchant: 'Kept' }]);
+      await db.close();
+    });
+
+    it.each([
+      [
+        'a commit refused over a deferred foreign key',
+        async (txn: SqlExecutor) => {
+          await txn.rawInsert('INSERT INTO orders (txn_id) VALUES (99)');
+        },
+        /FOREIGN KEY/,
+      ],
+      [
+        'an OR ROLLBACK conflict that the action catches',
+        async (txn: SqlExecutor) => {
+          await txn.insert('txns', { merchant: 'Dropped' });
+          await txn.insert('txns', { merchant: 'Kept' }, { conflictAlgorithm: 'rollback' }).catch(() => undefined);
+          await txn.insert('txns', { merchant: 'Also dropped' });
+        },
+        /already ended/,
+      ],
+    ])('after %s, nothing is kept and the database stays usable', async (_label, action, error) => {
+      const db = await openLedger();
+      await db.execute('CREATE TABLE orders (txn_id INTEGER REFERENCES txns(id) DEFERRABLE INITIALLY DEFERRED)');
+      await db.insert('txns', { merchant: 'Kept' });
+      await expect(db.transaction(action)).rejects.toThrow(error);
+      expect(await db.rawQuery('SELECT merchant FROM txns')).toEqual([{ merchant: 'Kept' }]);
+      expect(await db.rawQuery('SELECT COUNT(*) AS n FROM orders')).toEqual([{ n: 0 }]);
+      await db.transaction((txn) => txn.insert('txns', { merchant: 'Later' }));
+      expect(await db.rawQuery('SELECT COUNT(*) AS n FROM txns')).toEqual([{ n: 2 }]);
       await db.close();
     });
 

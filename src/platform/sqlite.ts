@@ -306,7 +306,14 @@ export class QueuedDatabase extends OpRunner implements SqlDatabase {
         throw error;
       }
       executor.active = false;
-      await this.driver.commit(id);
+      try {
+        await this.driver.commit(id);
+      } catch (error) {
+        // a refused COMMIT (a deferred foreign key, a busy file) leaves the transaction open:
+        // end it, or every later statement would wait on it for good
+        await this.driver.rollback(id).catch(() => undefined);
+        throw error;
+      }
       return result;
     } finally {
       release();

@@ -52,6 +52,12 @@ export class BetterSqliteDriver implements SqlDriver {
     if (options.txn !== null && options.txn !== this.currentTxn) {
       throw new Error('This transaction has already ended.');
     }
+    if (options.txn !== null && !this.db.inTransaction) {
+      // SQLite itself ended it (an OR ROLLBACK conflict, a full disk): what follows must not
+      // run on its own and be committed statement by statement
+      this.currentTxn = null;
+      throw new Error('This transaction has already ended.');
+    }
     if (options.txn === null && this.currentTxn !== null) {
       throw new Error('A transaction is running; statements from outside it must wait.');
     }
