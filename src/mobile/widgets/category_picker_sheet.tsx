@@ -102,7 +102,6 @@ export function CategoryPickerSheet({ route, store, ...options }: CategoryPicker
                     <CategoryAvatar
                       name={category.name}
                       icon={category.icon}
-                      color={category.color}
                       emojiSize={14}
                       size={24}
                       iconSize={16}
