@@ -278,6 +278,16 @@ describe('listen', () => {
     expect(channel.calls.filter((c) => c.method === 'startListening')).toHaveLength(2);
   });
 
+  it('ignores a channel that refuses "startListening" at once', () => {
+    const channel = new ScriptedChannel(() => []);
+    channel.invokeMethod = (() => {
+      throw new PlatformException('error', 'no Android side');
+    }) as MethodChannel['invokeMethod'];
+    const s = source(channel);
+    expect(() => s.listen(() => {})).not.toThrow();
+    expect(channel.handler).not.toBeNull();
+  });
+
   it('keeps a failing handler from breaking delivery', async () => {
     const { s, channel, plugin } = await listening();
     s.listen(() => Promise.reject(new Error('job failed')));

@@ -139,7 +139,11 @@ export class SmsSource {
     this.listening = true;
     void this._registerPlugin();
     this.channel.setMethodCallHandler((call) => this._onChannelCall(call, handler));
-    this.channel.invokeMethod('startListening').catch(() => undefined);
+    try {
+      this.channel.invokeMethod('startListening').catch(() => undefined);
+    } catch {
+      // a channel that fails at once is ignored like one that fails later
+    }
   }
 
   private async _registerPlugin(): Promise<void> {
