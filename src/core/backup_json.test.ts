@@ -237,6 +237,15 @@ describe('decoded values', () => {
     expect(decodeRow(table, { [key]: value })?.[key]).toEqual(expected);
   });
 
+  it('takes a value nested far deeper than a recursive writer reaches as its compact JSON', () => {
+    const deep = `${'['.repeat(100_000)}{"a":[1,"ü",null]}${']'.repeat(100_000)}`;
+    const text = `{"format":"varnel-backup","meta":{"x":${deep}},"transactions":[{"note":${deep},"extra":${deep}}]}`;
+    const back = decodeBackupJson(text);
+    expect(back.meta.x).toBe(deep);
+    expect(back.transactions[0]?.note).toBe(deep);
+    expect(encodeBackupJson(back)).toContain(`"transactions":[{"note":${JSON.stringify(deep)},"extra":${deep}}]`);
+  });
+
   it('takes meta values as text, drops null ones and keeps their order', () => {
     const back = decodeBackupJson(
       '{"format":"varnel-backup","meta":{"format_version":1,"gone":null,"schema_version":"14","flag":true,"x":[1]}}',

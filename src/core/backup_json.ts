@@ -121,19 +121,10 @@ function valueJson(value: unknown, table: string, i: number, key: string): strin
       return value.toString();
     case 'boolean':
       return value ? 'true' : 'false';
-    case 'object': {
+    case 'object':
       if (value === null) return 'null';
-      if (Array.isArray(value)) return `[${value.map((v) => valueJson(v ?? null, table, i, key)).join(',')}]`;
-      const proto = Object.getPrototypeOf(value);
-      if (proto === Object.prototype || proto === null) {
-        const obj = value as Record<string, unknown>;
-        const entries = Object.keys(obj)
-          .filter((k) => obj[k] !== undefined)
-          .map((k) => `${JSON.stringify(k)}:${valueJson(obj[k], table, i, key)}`);
-        return `{${entries.join(',')}}`;
-      }
+      if (Array.isArray(value) || isPlainObject(value)) return nestedJson(value, (v) => valueJson(v, table, i, key));
       throw unwritable(table, i, key);
-    }
     default:
       return 'null';
   }
@@ -270,7 +261,61 @@ export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+  return nestedJson(value, scalarJson);
+}
+
+function scalarJson(value: unknown): string {
+  if (typeof value === 'bigint') return value.toString();
+  return JSON.stringify(value) ?? 'null';
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A piece of finished text on the writer's stack, as opposed to a value still to be written. */
+class _Text {
+  constructor(readonly text: string) {}
+}
+const _comma = new _Text(',');
+const _closeList = new _Text(']');
+const _closeMap = new _Text('}');
+
+/**
+ * Compact JSON of a list or map, with `scalar` writing every other value. It keeps its own stack:
+ * the JSON reader takes lists nested many thousands deep, which would overflow a recursive writer
+ * (the engine's own included).
+ */
+function nestedJson(value: unknown, scalar: (v: unknown) => string): string {
+  const out: string[] = [];
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const item = todo.pop();
+    if (item instanceof _Text) {
+      out.push(item.text);
+    } else if (Array.isArray(item)) {
+      out.push('[');
+      todo.push(_closeList);
+      for (let n = item.length - 1; n >= 0; n--) {
+        todo.push(item[n] ?? null);
+        if (n > 0) todo.push(_comma);
+      }
+    } else if (isPlainObject(item)) {
+      out.push('{');
+      todo.push(_closeMap);
+      const keys = Object.keys(item).filter((k) => item[k] !== undefined);
+      for (let n = keys.length - 1; n >= 0; n--) {
+        const k = keys[n] as string;
+        todo.push(item[k], new _Text(`${JSON.stringify(k)}:`));
+        if (n > 0) todo.push(_comma);
+      }
+    } else {
+      out.push(scalar(item));
+    }
+  }
+  return out.join('');
 }
 
 function readMeta(value: unknown): BackupMeta {
