@@ -198,6 +198,16 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
       ]);
     });
 
+    it('reads an inbox and device facts saved with a byte-order mark', async () => {
+      writeFileSync(join(root, 'sms', 'inbox.json'), `\uFEFF${JSON.stringify(inbox.slice(0, 2))}`);
+      writeFileSync(join(root, 'device.json'), '\uFEFF{"fdroid_installed": true}');
+      expect(await under.ports.telephony.invokeMethod('readInbox', { since: 1000 })).toEqual([
+        { body: 'new', date: 3000 },
+      ]);
+      expect(await under.ports.smsPlugin.queryInbox({ columns: ['body'] })).toHaveLength(2);
+      expect(await under.ports.telephony.invokeMethod('isFdroidInstalled')).toBe(true);
+    });
+
     it('an unreadable inbox is a platform error, never a crash', async () => {
       writeFileSync(join(root, 'sms', 'inbox.json'), '[{"address": "VM-HDFCBK", "bo');
       await expect(under.ports.telephony.invokeMethod('readInbox', {})).rejects.toBeInstanceOf(PlatformException);

@@ -32,7 +32,7 @@ export interface InstallerRecord {
 function readObject(path: string): Record<string, unknown> | null {
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
   } catch {
     return {};
   }

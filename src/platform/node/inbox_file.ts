@@ -19,7 +19,8 @@ export function readInboxItems(path: string): unknown[] {
   if (!existsSync(path)) return [];
   let value: unknown;
   try {
-    value = JSON.parse(readFileSync(path, 'utf8'));
+    // an export made on another system may start with a byte-order mark
+    value = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
   } catch {
     throw new InboxUnreadableError('The SMS inbox file is not valid JSON.');
   }
