@@ -144,6 +144,18 @@ describe('validateBackup', () => {
       [],
     ],
     [
+      // The sum of the doubles lands a hair past 0.005 here; the store saved these lines.
+      'lines that miss the total by exactly half a paisa, as the store accepts them',
+      (d) => ({
+        transactions: d.transactions.map((t) => (t === txn ? { ...t, amount: 1234.56 } : t)),
+        transactionSplits: [
+          { ...split, amount: 617.28 },
+          { ...split, id: 2, amount: 617.285 },
+        ],
+      }),
+      [],
+    ],
+    [
       'unbalanced lines',
       () => ({
         transactionSplits: [

@@ -5,7 +5,7 @@
 import { NameKind } from './aliases';
 import { BACKUP_FORMAT_VERSION, BACKUP_SCHEMA_VERSION, type BackupData } from './backup_data';
 import { textForm } from './backup_json';
-import { castInt, castNum, castText, type Row, SPLIT_TOLERANCE, transactionNaturalKey } from './models';
+import { castInt, castNum, castText, isBalanced, type Row, transactionNaturalKey } from './models';
 
 /** The problems of `data` as sentences; empty when it may be restored or uploaded. */
 export function validateBackup(data: BackupData): string[] {
@@ -117,7 +117,8 @@ function checkSplits(
   problems: string[],
 ): void {
   const ids = new Set<number>();
-  const sums = new Map<number, number>();
+  // The lines of each transaction, so they balance by the same rule the store saved them under.
+  const lines = new Map<number, number[]>();
   eachRow('transaction_splits', rows, (row) => {
     const id = castInt(row, 'id');
     const txnId = castInt(row, 'transaction_id');
@@ -130,15 +131,18 @@ function checkSplits(
       problems.push(
         `A split line on transaction ${txnId} is in category ${valueText(row, 'category_id')}, which is not in the Categories sheet.`,
       );
-    sums.set(txnId, (sums.get(txnId) ?? 0.0) + amount);
+    const amounts = lines.get(txnId);
+    if (amounts === undefined) lines.set(txnId, [amount]);
+    else amounts.push(amount);
   });
-  for (const [txnId, sum] of sums) {
+  for (const [txnId, amounts] of lines) {
     const total = txnAmounts.get(txnId);
-    if (total === undefined) continue;
-    if (Math.abs(sum - total) > SPLIT_TOLERANCE)
-      problems.push(
-        `The split lines on transaction ${txnId} add up to ${sum.toFixed(2)}, but the transaction is ${total.toFixed(2)}.`,
-      );
+    if (total === undefined || isBalanced(amounts, total)) continue;
+    let sum = 0.0;
+    for (const amount of amounts) sum += amount;
+    problems.push(
+      `The split lines on transaction ${txnId} add up to ${sum.toFixed(2)}, but the transaction is ${total.toFixed(2)}.`,
+    );
   }
 }
 
