@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import {
   EmptyReason,
   type LedgerEntry,
@@ -57,9 +57,16 @@ export interface SummaryHeaderProps {
 
 /** The period's spent total, the received and net line, the count and the six largest categories. */
 export function SummaryHeader({ entries, periodLabel: label, needCategory, money }: SummaryHeaderProps) {
-  const totals = periodTotals(entries);
-  const chips = [...spendByCategory(entries)].sort(([, a], [, b]) => b - a).slice(0, maxSummaryChips);
-  const icons = categoryIconMap(entries.map((e) => [e.txn, e.splits] as const));
+  // The list re-renders this card on every scroll step while it is in view: the sums over a long
+  // ledger are taken once per list of entries, not once per frame.
+  const { totals, chips, icons } = useMemo(
+    () => ({
+      totals: periodTotals(entries),
+      chips: [...spendByCategory(entries)].sort(([, a], [, b]) => b - a).slice(0, maxSummaryChips),
+      icons: categoryIconMap(entries.map((e) => [e.txn, e.splits] as const)),
+    }),
+    [entries],
+  );
   const count = transactionCount(entries.length) + (needCategory >= 1 ? ` · ${needCategory} need a category` : '');
 
   return (

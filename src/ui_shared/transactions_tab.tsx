@@ -25,7 +25,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   type LedgerEntry,
   LedgerFilters,
@@ -304,7 +304,7 @@ function LedgerList({
     measureElement: measureOrEstimate,
   });
 
-  const needCategory = entries.reduce((n, e) => (e.txn.isUncategorized ? n + 1 : n), 0);
+  const needCategory = useMemo(() => entries.reduce((n, e) => (e.txn.isUncategorized ? n + 1 : n), 0), [entries]);
 
   const row = (entry: LedgerEntry) => {
     const { txn } = entry;
