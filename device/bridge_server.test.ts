@@ -54,7 +54,10 @@ function rawSocket(): Promise<{ send(text: string): Promise<Record<string, unkno
 
 describe('who may connect', () => {
   it('serves the token only inside the page it serves', async () => {
-    const page = await (await fetch(host.url)).text();
+    const answer = await fetch(host.url);
+    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const page = await answer.text();
     expect(page).toContain(`<meta name="varnel-bridge-token" content="${host.token}">`);
     expect(await (await fetch(new URL('/healthz', host.url))).text()).not.toContain(host.token);
   });

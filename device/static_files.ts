@@ -49,6 +49,9 @@ export class StaticFiles {
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
       'X-Content-Type-Options': 'nosniff',
+      // a page of another site must not frame the app: the framed page would hold the bridge
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
     });
     res.end(html);
   }
