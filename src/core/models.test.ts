@@ -112,6 +112,10 @@ describe('row readers', () => {
       new ExpenseCategory(1, 'Food', '🍔', null).equals(ExpenseCategory.fromMap({ id: 1, name: 'Food', icon: '🍔' })),
     ).toBe(true);
     expect(new ExpenseCategory(1, 'Food', '🍔', null).equals(new ExpenseCategory(1, 'Food', '🍔', 2))).toBe(false);
+    // names and icons may hold any character, the separator of a naive key included
+    expect(new ExpenseCategory(1, 'a\u0000b', '', null).hashKey).not.toBe(
+      new ExpenseCategory(1, 'a', 'b\u0000', null).hashKey,
+    );
   });
 
   it('keys a tombstone by amount, merchant, time, direction and reference', () => {
@@ -176,12 +180,13 @@ describe('server backup records', () => {
       '9:00 PM',
     ]);
     const t = (hour: number, minute: number) => ServerBackupSchedule.fromJson({ hour, minute }).timeFormatted;
-    expect([t(12, 0), t(0, 0), t(0, 5), t(12, 30), t(9.7, 5)]).toEqual([
+    expect([t(12, 0), t(0, 0), t(0, 5), t(12, 30), t(9.7, 5), t(-3, 0)]).toEqual([
       '12:00 PM',
       '12:00 AM',
       '12:05 AM',
       '12:30 PM',
       '9:05 AM',
+      '9:00 AM',
     ]);
   });
 
@@ -201,4 +206,23 @@ describe('server backup records', () => {
     expect(item.at.getTime()).toBeGreaterThanOrEqual(before);
     expect([item.bytes, item.type, item.isAuto, item.note]).toEqual([10, 'auto', true, null]);
   });
+
+  it.each([
+    ['2024-03-07T21:00:00Z', Date.UTC(2024, 2, 7, 21)],
+    ['2024-03-07T21:00:00.123456+05:30', Date.UTC(2024, 2, 7, 15, 30, 0, 123)],
+    ['2024-03-07T21:00:00', new Date(2024, 2, 7, 21).getTime()],
+    ['2024-03-07 21:00', new Date(2024, 2, 7, 21).getTime()],
+    ['2024-03-07', new Date(2024, 2, 7).getTime()],
+    ['20240307T210000-0100', Date.UTC(2024, 2, 7, 22)],
+  ])('reads the backup time %s', (at, millis) => {
+    expect(ServerBackupItem.fromJson({ at }).at.getTime()).toBe(millis);
+  });
+
+  it.each([['soon 5'], ['1'], ['March 7, 2024'], ['2024-13-07T10:00:00'], ['2024-03-07T25:00:00'], ['']])(
+    'takes the current time for the backup time %j',
+    (at) => {
+      const before = Date.now();
+      expect(ServerBackupItem.fromJson({ at }).at.getTime()).toBeGreaterThanOrEqual(before);
+    },
+  );
 });

@@ -270,7 +270,7 @@ export class ExpenseCategory {
 
   /** A text that is equal exactly when `equals` holds: the key for sets and maps of categories. */
   get hashKey(): string {
-    return `${this.id}\u0000${this.name}\u0000${this.icon}\u0000${this.color ?? ''}`;
+    return JSON.stringify([this.id, this.name, this.icon, this.color]);
   }
 }
 
@@ -435,6 +435,35 @@ function truncatedNumberOr(map: Row, key: string, fallback: number): number {
   return Math.trunc(v);
 }
 
+// Year, month and day (with or without "-"), then optionally a time after "T" or a blank (with
+// or without ":", a fraction after "." or ","), then optionally "Z" or an offset from UTC.
+const ISO_DATE_TIME =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/**
+ * Milliseconds of an ISO-8601 date-time, or null when the text is not one. Without "Z" or an offset
+ * it is local time (a date alone is local midnight); a day past the month's end rolls over.
+ */
+export function isoDateTimeMillis(text: string): number | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return null;
+  const num = (i: number) => Number.parseInt(m[i] ?? '0', 10);
+  const [year, month, day, hour, minute, second] = [num(1), num(2), num(3), num(4), num(5), num(6)];
+  const millis = Number.parseInt((m[7] ?? '').padEnd(3, '0').slice(0, 3), 10);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const d = new Date(2000, 0, 1);
+  if (m[8] === undefined && m[9] === undefined) {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millis);
+    return Number.isNaN(d.getTime()) ? null : d.getTime();
+  }
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, millis);
+  const offsetMinutes = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
+  const t = d.getTime() - offsetMinutes * 60_000;
+  return Number.isNaN(t) ? null : t;
+}
+
 export class ServerBackupItem {
   constructor(
     readonly id: string,
@@ -447,7 +476,7 @@ export class ServerBackupItem {
 
   static fromJson(json: Row): ServerBackupItem {
     const atText = json.at;
-    const parsed = typeof atText === 'string' ? Date.parse(atText) : Number.NaN;
+    const parsed = typeof atText === 'string' ? isoDateTimeMillis(atText) : null;
     const countsValue = json.counts;
     const counts: Record<string, string> = {};
     if (isObject(countsValue)) {
@@ -460,7 +489,7 @@ export class ServerBackupItem {
     const noteValue = json.note;
     return new ServerBackupItem(
       textOr(json, 'id', ''),
-      Number.isNaN(parsed) ? new Date() : new Date(parsed),
+      parsed === null ? new Date() : new Date(parsed),
       truncatedNumberOr(json, 'bytes', 0),
       textOr(json, 'type', 'auto'),
       noteValue === undefined || noteValue === null ? null : castText(json, 'note'),
@@ -509,7 +538,8 @@ export class ServerBackupSchedule {
 
   /** 21:00 reads "9:00 PM", 0:05 reads "12:05 AM". */
   get timeFormatted(): string {
-    const h = this.hour % 12 === 0 ? 12 : this.hour % 12;
+    const h12 = ((this.hour % 12) + 12) % 12;
+    const h = h12 === 0 ? 12 : h12;
     const mm = String(this.minute).padStart(2, '0');
     return `${h}:${mm} ${this.hour < 12 ? 'AM' : 'PM'}`;
   }
