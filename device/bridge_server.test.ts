@@ -173,7 +173,7 @@ describe('one page at a time', () => {
     return { handle, run };
   };
 
-  it('a newer page takes over; the older one is told and its transaction rolled back', async () => {
+  it('a newer page takes over at once; the older one is told and its transaction rolled back', async () => {
     const first = await connect();
     const ended: string[] = [];
     first.onEnd((reason) => ended.push(reason));
@@ -181,13 +181,18 @@ describe('one page at a time', () => {
     await a.run('CREATE TABLE t (x INTEGER)');
     const txn = await first.call<number>('sqlite.begin', { handle: a.handle });
     await a.run('INSERT INTO t VALUES (1)', txn);
+    const { temporary } = await first.call<{ temporary: string }>('dirs.get');
+    for (const name of ['a.part', 'b.part', 'c.part']) {
+      const sink = await first.call<number>('files.openWrite', { path: join(temporary, name) });
+      await first.call('files.sinkWrite', { sink, base64: 'AAAA' });
+    }
 
     const second = await connect();
+    const b = await ledger(second);
+    expect(await b.run('SELECT COUNT(*) AS n FROM t')).toEqual([[{ n: 0 }]]);
     await expect.poll(() => ended).toEqual(['replaced']);
     await expect(first.call('package.info')).rejects.toMatchObject({ code: 'replaced' });
 
-    const b = await ledger(second);
-    expect(await b.run('SELECT COUNT(*) AS n FROM t')).toEqual([[{ n: 0 }]]);
     const own = await second.call<number>('sqlite.begin', { handle: b.handle });
     await b.run('INSERT INTO t VALUES (2)', own);
     await second.call('sqlite.commit', { handle: b.handle, txn: own });

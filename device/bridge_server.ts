@@ -132,9 +132,11 @@ export class BridgeServer {
   private async endSession(session: Session): Promise<void> {
     if (this.ended.has(session)) return;
     this.ended.add(session);
+    // the database first: its rollback must land before the page that took over sends a statement
+    const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
-    await this.options.onSessionEnd(session).catch(() => undefined);
+    await database;
   }
 
   private async receive(ws: WebSocket, session: Session, text: string | null): Promise<void> {
