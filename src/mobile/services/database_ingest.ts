@@ -301,9 +301,16 @@ export async function storeScanned(
     for (const s of plan.statements) batch.rawInsert(s.sql, s.args);
     if (together) batch.execute(ALERT_RELEASE);
   };
-  for (const [i, entry] of entries.entries()) {
-    await add(i, entry);
-    if (batch.length >= STATEMENTS_PER_TRIP) await send();
+  try {
+    for (const [i, entry] of entries.entries()) {
+      await add(i, entry);
+      if (batch.length >= STATEMENTS_PER_TRIP) await send();
+    }
+  } catch (error) {
+    // an entry refused before it reached the batch (a date that is no date) still leaves the
+    // entries gathered before it stored; after a failed trip the batch is empty already
+    await send();
+    throw error;
   }
   await send();
   return ids;

@@ -231,6 +231,25 @@ describe('a scan stored in few round trips', () => {
     ]);
   });
 
+  it.each<[string, ScannedEntry]>([
+    ['an alert', { alert: alert({ merchant: 'Nowhen', date: new Date(Number.NaN) }) }],
+    ['a kept text', { unadded: { body: KEPT_TEXTS[1] ?? '', receivedAt: new Date(Number.NaN) } }],
+  ])('stores what came before %s dated with no date, then throws', async (_, undated) => {
+    const batched = await prepared();
+    const looped = await prepared();
+    const entries: ScannedEntry[] = [
+      { alert: alert({ merchant: 'Swiggy', date: new Date(DAY + 10 * 3_600_000) }) },
+      { unadded: { body: KEPT_TEXTS[0] ?? '', receivedAt: new Date(DAY) } },
+      undated,
+      { alert: alert({ merchant: 'Uber', date: new Date(DAY + 13 * 3_600_000) }) },
+    ];
+    await expect(batched.store.storeScanned(entries)).rejects.toThrow('That date is not a valid date.');
+    await expect(oneAtATime(looped.store, entries)).rejects.toThrow('That date is not a valid date.');
+    const rest = expectSameRows(batched.file, looped.file);
+    expect((rest.transactions as { merchant: string }[]).map((t) => t.merchant)).toEqual(['Café Nilo', 'Swiggy']);
+    expect(rest.unadded_sms).toHaveLength(1);
+  });
+
   describe.each([
     ['in process', () => newStore(tempDir())],
     ['through the device host', storeOnHost],
