@@ -237,6 +237,14 @@ describe('decoded values', () => {
     expect(decodeRow(table, { [key]: value })?.[key]).toEqual(expected);
   });
 
+  it('keeps an amount written as a number too large for a double as text, not as an infinity', () => {
+    const back = decodeBackupJson(
+      '{"format":"varnel-backup","transactions":[{"amount":1e999}],"transaction_splits":[{"amount":-1e999}]}',
+    );
+    expect(back.transactions[0]?.amount).toBe('Infinity');
+    expect(back.transactionSplits[0]?.amount).toBe('-Infinity');
+  });
+
   it('takes a value nested far deeper than a recursive writer reaches as its compact JSON', () => {
     const deep = `${'['.repeat(100_000)}{"a":[1,"ü",null]}${']'.repeat(100_000)}`;
     const text = `{"format":"varnel-backup","meta":{"x":${deep}},"transactions":[{"note":${deep},"extra":${deep}}]}`;

@@ -235,12 +235,14 @@ function coerce(kind: _Col, value: unknown): unknown {
         return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) || 0 : value;
       }
       return value;
+    // "1e999" is no amount: as text or as a number (which the JSON reader makes an infinity of)
+    // it is kept as text, which validation refuses, rather than an infinity that would be stored
+    // and then make every later export fail
     case _Col.double_:
+      if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
       if (typeof value === 'string') {
         const t = value.trim();
         if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return value;
-        // "1e999" is no amount: it stays text, which validation refuses, rather than an infinity
-        // that would be stored and then make every later export fail
         const parsed = Number.parseFloat(t);
         return Number.isFinite(parsed) ? parsed : value;
       }
