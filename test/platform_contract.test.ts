@@ -110,6 +110,14 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
       await db.close();
     });
 
+    it("refuses a file that is not a database with SQLite's code and leaves it as it was", async () => {
+      const file = join(root, 'databases', 'varnel.db');
+      writeFileSync(file, 'not a database, but somebody wanted it kept');
+      await expect(openLedger()).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_NOTADB' });
+      expect(readFileSync(file, 'utf8')).toBe('not a database, but somebody wanted it kept');
+      expect(existsSync(`${file}-wal`)).toBe(false);
+    });
+
     it('a statement issued while a transaction runs waits for it', async () => {
       const db = await openLedger();
       const events: string[] = [];

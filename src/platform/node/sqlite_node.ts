@@ -35,10 +35,16 @@ export class BetterSqliteDriver implements SqlDriver {
   constructor(readonly path: string) {
     mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    // Write-ahead logging with normal syncing: a commit appends to the log instead of syncing
-    // the whole file, so storing one SMS stays cheap; a crash loses at most the last commits.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    try {
+      // Write-ahead logging with normal syncing: a commit appends to the log instead of syncing
+      // the whole file, so storing one SMS stays cheap; a crash loses at most the last commits.
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+    } catch (error) {
+      // not a database (or unreadable): let go of the file rather than keep it open unused
+      this.db.close();
+      throw error;
+    }
   }
 
   async run(
@@ -194,7 +200,7 @@ export class NodeSqliteFactory implements SqliteFactory {
     return this.databasesDir && !isAbsolute(path) ? resolve(this.databasesDir, path) : path;
   }
 
-  openDatabase(path: string, options?: OpenDatabaseOptions): Promise<SqlDatabase> {
+  async openDatabase(path: string, options?: OpenDatabaseOptions): Promise<SqlDatabase> {
     return openWithVersion(new BetterSqliteDriver(this.resolvePath(path)), options);
   }
 
