@@ -43,4 +43,13 @@ describe('the note dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await result()).toBeNull();
   });
+
+  it('never keeps half of an emoji cut at the limit', async () => {
+    const { result, user } = open('');
+    const field = await screen.findByRole('textbox', { name: 'Note' });
+    await user.click(field);
+    await user.paste(`${'x'.repeat(139)}😀`);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result()).toBe('x'.repeat(139));
+  });
 });
