@@ -43,11 +43,16 @@ export function dataFolder(root: string): DataFolder {
   };
 }
 
-/** `--data DIR`, else $VARNEL_DATA, else $XDG_DATA_HOME/varnel, else ~/.local/share/varnel. */
+/**
+ * `--data DIR`, else $VARNEL_DATA, else $XDG_DATA_HOME/varnel, else ~/.local/share/varnel. A
+ * relative folder is taken from where the command was typed: `npm start` and `npm run sms` run in
+ * the project's folder, and npm names the caller's one in $INIT_CWD.
+ */
 export function resolveDataRoot(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
-  if (explicit) return resolve(explicit);
-  if (env.VARNEL_DATA) return resolve(env.VARNEL_DATA);
-  if (env.XDG_DATA_HOME) return resolve(env.XDG_DATA_HOME, 'varnel');
+  const base = env.INIT_CWD || process.cwd();
+  if (explicit) return resolve(base, explicit);
+  if (env.VARNEL_DATA) return resolve(base, env.VARNEL_DATA);
+  if (env.XDG_DATA_HOME) return resolve(base, env.XDG_DATA_HOME, 'varnel');
   return join(homedir(), '.local', 'share', 'varnel');
 }
 
