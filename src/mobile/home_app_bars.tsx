@@ -5,7 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import InboxIcon from '@mui/icons-material/Inbox';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
-import SmsOutlinedIcon from '@mui/icons-material/SmsOutlined';
+import SmsIcon from '@mui/icons-material/Sms';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -87,7 +87,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
       ) : (
         <Tooltip title="Check for new SMS">
           <IconButton aria-label="Check for new SMS" onClick={props.onCheckSms}>
-            <SmsOutlinedIcon />
+            <SmsIcon />
           </IconButton>
         </Tooltip>
       )}
