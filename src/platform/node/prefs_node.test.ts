@@ -1,4 +1,4 @@
-import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../../../test/support/temp_dir';
@@ -33,4 +33,15 @@ it('tightens a secure file that others could read', async () => {
   const store = new FileSecureStore(path);
   expect(statSync(path).mode & 0o777).toBe(0o600);
   expect(await store.read('sync.token')).toBe('t');
+});
+
+it('takes back a preference change that could not be written', async () => {
+  const dir = join(temp.path, 'gone');
+  mkdirSync(dir);
+  const store = new JsonFilePreferenceStore(join(dir, 'prefs.json'));
+  await store.setString('sync.base_url', 'http://192.168.1.5:8080');
+  rmSync(dir, { recursive: true });
+  await expect(store.setString('sync.base_url', 'http://10.0.0.2:8080')).rejects.toThrow();
+  await expect(store.remove('sync.base_url')).rejects.toThrow();
+  expect(await store.getString('sync.base_url')).toBe('http://192.168.1.5:8080');
 });

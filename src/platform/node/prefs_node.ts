@@ -27,12 +27,24 @@ export function loadJsonObject(path: string): Record<string, unknown> {
 }
 
 export class JsonFilePreferenceStore extends MemoryPreferenceStore {
+  /** What the file holds: a change that could not be written is taken back. */
+  private saved: Record<string, PrefValue>;
+
   constructor(private readonly path: string) {
     super();
     for (const [k, v] of Object.entries(loadJsonObject(path))) if (isPrefValue(v)) this.values.set(k, v);
+    this.saved = this.snapshot();
   }
 
   protected override async persist(): Promise<void> {
-    writeFileAtomic(this.path, `${JSON.stringify(this.snapshot(), null, 2)}\n`);
+    const next = this.snapshot();
+    try {
+      writeFileAtomic(this.path, `${JSON.stringify(next, null, 2)}\n`);
+    } catch (error) {
+      this.values.clear();
+      for (const [k, v] of Object.entries(this.saved)) this.values.set(k, v);
+      throw error;
+    }
+    this.saved = next;
   }
 }
