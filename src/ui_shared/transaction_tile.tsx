@@ -29,6 +29,14 @@ export function categoryLabel(txn: ExpenseTxn, lines: readonly TxnSplit[]): stri
   return lines.length > 1 ? `${first.categoryName} +${lines.length - 1}` : first.categoryName;
 }
 
+/**
+ * Set when a press turned into a long press, cleared by the next press. A long press starts or ends
+ * selection mode, so the list re-renders under the finger: the release's click (and the context menu
+ * event of a touch held down) then lands on a freshly built row, maybe another one, and must not
+ * count as a tap there. Rows share this, since the row that took the press may be gone.
+ */
+let pressHeld = false;
+
 /** Tap and long-press handlers for one element; a right click counts as a long press. */
 function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,6 +55,7 @@ function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | u
 
   return {
     onPointerDown: (e: PointerEvent) => {
+      pressHeld = false;
       if (!e.isPrimary || e.button > 0) return;
       swallowClick.current = false;
       origin.current = { x: e.clientX, y: e.clientY };
@@ -55,6 +64,7 @@ function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | u
         timer.current = setTimeout(() => {
           timer.current = null;
           swallowClick.current = true;
+          pressHeld = true;
           onLongPress();
         }, longPressMs);
       }
@@ -73,6 +83,7 @@ function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | u
       swallowClick.current = true;
     },
     onClick: () => {
+      if (pressHeld) return;
       if (swallowClick.current) {
         swallowClick.current = false;
         return;
@@ -83,6 +94,7 @@ function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | u
       if (!onLongPress) return;
       e.preventDefault();
       cancel();
+      if (pressHeld) return;
       onLongPress();
     },
   };

@@ -9,7 +9,7 @@ import { ExpenseTxn, TxnSplit } from '../core/models';
 import { fixtureCategories, fixtureLedger, fixtureTxn } from '../core/test_fixtures/ledger_fixture';
 import { appDateFormat, appMoneyFormat } from './formats';
 import { renderView } from './test_support/render_view';
-import { categoryLabel } from './transaction_tile';
+import { categoryLabel, longPressMs } from './transaction_tile';
 import { TransactionsTab } from './transactions_tab';
 
 afterEach(cleanup);
@@ -417,5 +417,32 @@ describe('TransactionsTab rows', { timeout: 20_000 }, () => {
     expect(spies.open).toHaveBeenCalledTimes(1);
     await act(async () => swipeLeft(within(row('Swiggy')).getByRole('button')));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('selects once on a press held down, wherever the release lands once the list has moved', () => {
+    vi.useFakeTimers();
+    try {
+      const spies = show();
+      const held = within(row('Uber')).getByRole('button');
+      fireEvent.pointerDown(held, { isPrimary: true, button: 0, clientX: 50, clientY: 10 });
+      act(() => vi.advanceTimersByTime(longPressMs));
+      // The header has gone and the rows were rebuilt: the release lands on whatever row is there now.
+      const under = within(row('amzn pay')).getByRole('button');
+      fireEvent.pointerUp(under);
+      fireEvent.contextMenu(under);
+      fireEvent.click(under);
+      fireEvent.contextMenu(within(row('Uber')).getByRole('button'));
+      expect(spies.toggle).toHaveBeenCalledTimes(1);
+      expect(spies.toggle).toHaveBeenCalledWith(fixtureTxn(23));
+      expect(spies.open).not.toHaveBeenCalled();
+
+      // The next press is a tap again.
+      fireEvent.pointerDown(under, { isPrimary: true, button: 0, clientX: 50, clientY: 10 });
+      fireEvent.pointerUp(under);
+      fireEvent.click(under);
+      expect(spies.toggle).toHaveBeenLastCalledWith(fixtureTxn(22));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
