@@ -270,6 +270,7 @@ describe('SmsParser extractors', () => {
     ['up to a full stop', 'Paid to UPI/SHARMA.STORE', 'SHARMA'],
     ['through the vpa', 'Money sent using vpa ramesh.k@okaxis via app', 'ramesh'],
     ['one character is too short', 'Rs 5 sent to X on 1 Jan', null],
+    ['a first match of blanks alone ends the search', 'Paid to   Ref, then at BIG BAZAAR on Monday', null],
     ['nothing to find', 'Hello there', null],
   ])('extractMerchantOnly: %s', (_, text, want) => {
     expect(SmsParser.extractMerchantOnly(text)).toBe(want);

@@ -66,10 +66,10 @@ export function localDateTime(year: number, month: number, day: number, hour = 0
 // template can start: a plain search over 100 kB of hostile text runs for hours (1 kB of blanks
 // after "Spent Rs 1 On" already takes a second). Alerts are short, so searches are bounded:
 //  1. Every white-space run of three or more characters is cut to its first and last character,
-//     with one line end between them when the cut part held one. No pattern needs more than two
-//     characters of one run, nor anything of it but where its line ends are, and every captured
-//     text is white-space normalised, so the results are the same; the backtracking over a run
-//     becomes constant.
+//     with one line end between them when the cut part held one. No template needs more than two
+//     characters of one run (the merchant extractor three, and its runs keep three), nor anything
+//     of it but where its line ends are, and every captured text is white-space normalised, so
+//     the results are the same; the backtracking over a run becomes constant.
 //  2. A pattern is tried only where its opening words match (a linear scan for a prefix of the
 //     pattern), as a sticky match in a window of SEARCH_WINDOW characters from there.
 //  3. When the opening is followed by a lazy free-text group, a failure at one opening also
@@ -84,13 +84,18 @@ export function localDateTime(year: number, month: number, day: number, hour = 0
 export const SEARCH_WINDOW = 1024;
 
 const LONG_BLANK_RUN = /\s{3,}/g;
+const LONGER_BLANK_RUN = /\s{4,}/g;
 const LINE_END = /[\n\r\u2028\u2029]/;
 
-/** The text with each white-space run of three or more characters cut down as described above. */
-export function shortenLongBlankRuns(text: string): string {
-  return text.replace(LONG_BLANK_RUN, (run) => {
+/**
+ * The text with each white-space run of three or more characters cut down as described above.
+ * With `keep` 3 a run keeps three characters (a line end in the middle when the cut part held
+ * one), for a pattern that can spend three characters of one run, as in `\s+([^.]+?)\s+`.
+ */
+export function shortenLongBlankRuns(text: string, keep: 2 | 3 = 2): string {
+  return text.replace(keep === 2 ? LONG_BLANK_RUN : LONGER_BLANK_RUN, (run) => {
     const middle = run.slice(1, -1);
-    const lineEnd = middle.includes('\n') ? '\n' : LINE_END.test(middle) ? '\r' : '';
+    const lineEnd = middle.includes('\n') ? '\n' : LINE_END.test(middle) ? '\r' : keep === 3 ? run[1] : '';
     return `${run[0]}${lineEnd}${run[run.length - 1]}`;
   });
 }
@@ -565,7 +570,7 @@ export const SmsParser = {
   extractMerchantOnly(text: string): string | null {
     const parsed = parse(asText(text), { receivedAt: null });
     if (parsed !== null) return parsed.merchant;
-    const m = MERCHANT_ONLY.exec(shortenLongBlankRuns(asText(text)));
+    const m = MERCHANT_ONLY.exec(shortenLongBlankRuns(asText(text), 3));
     if (m === null) return null;
     const name = varnelCleanMerchantName(m[1] ?? '');
     return name.length >= 2 ? name : null;
