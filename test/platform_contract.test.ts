@@ -1,6 +1,6 @@
 // The ports behave the same in-process and through the bridge: each case runs on both.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpSocketError, HttpTimeoutError } from '../src/platform/http';
@@ -179,6 +179,16 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
     await expect(under.ports.files.writeText(join(support, '..', '..', 'escape.txt'), 'x')).rejects.toThrow(/outside/);
     await expect(under.ports.files.delete(root)).rejects.toThrow(/outside/);
     expect(existsSync(join(temp.path, 'escape.txt'))).toBe(false);
+
+    // a link in the folder to a file not made yet outside it
+    symlinkSync(join(temp.path, 'planted.txt'), join(support, 'planted.txt'));
+    await expect(under.ports.files.openWrite(join(support, 'planted.txt'))).rejects.toThrow(/outside/);
+    await expect(under.ports.files.openWrite(join(support, 'planted.txt', 'x'))).rejects.toThrow(/outside/);
+    expect(existsSync(join(temp.path, 'planted.txt'))).toBe(false);
+    symlinkSync(join(support, 'note-copy.txt'), join(support, 'inner-link.txt'));
+    const sink = await under.ports.files.openWrite(join(support, 'inner-link.txt'));
+    await sink.close();
+    expect(existsSync(join(support, 'note-copy.txt'))).toBe(true);
   });
 
   describe('sms stand-ins', () => {

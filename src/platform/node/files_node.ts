@@ -1,7 +1,7 @@
 // App directories and files on the device's disk. Every path must lie inside one of the
 // allowed roots (the data folder and the scratch folder), also after following links: a path
 // from the page can never reach the rest of the disk.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, realpathSync } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -18,17 +18,41 @@ function inside(root: string, path: string): boolean {
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
 }
 
-/** The nearest existing ancestor's real path, with the rest of the path put back on it. */
-function realPathOf(path: string): string {
+function present(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The nearest existing ancestor's real path, with the rest of the path put back on it. A link
+ * that leads to nothing yet is followed too: opening it for writing would create its target.
+ */
+function realPathOf(path: string, depth = 0): string {
   let existing = path;
   const rest: string[] = [];
-  while (!existsSync(existing)) {
+  while (!present(existing)) {
     const parent = dirname(existing);
     if (parent === existing) break;
     rest.unshift(basename(existing));
     existing = parent;
   }
-  return join(realpathSync(existing), ...rest);
+  try {
+    return join(realpathSync(existing), ...rest);
+  } catch {
+    // a dangling link: where it leads is where a write would land
+    let target: string;
+    try {
+      if (depth >= 16) throw new Error('too many links');
+      target = resolve(dirname(existing), readlinkSync(existing));
+    } catch {
+      throw new PathOutsideError("That path is outside the app's folders.");
+    }
+    return join(realPathOf(target, depth + 1), ...rest);
+  }
 }
 
 export class PathGuard {
