@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { type NodePlatform, nodePlatform } from '../platform/node/install';
+import { rmSync, writeFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeShellState, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
 import { AppDatabase, type ParsedAlert, type ScannedEntry } from './services/database';
 import { InboxSms, SmsSource } from './services/sms_source';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
+import { shellPhoneForEachTest } from './test_support/shell_phone';
 
 // ---- fixtures ----
 
@@ -108,34 +105,15 @@ class GatedSource extends SmsSource {
 
 // ---- the phone and its store ----
 
-let np: NodePlatform;
-let root: string;
-const stores: AppDatabase[] = [];
-const shells: HomeShellState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  root = mkdtempSync(join(tmpdir(), 'varnel-shell-'));
-  np = nodePlatform(root);
-  installPlatform(np.platform);
-});
-
-afterEach(async () => {
-  for (const s of shells.splice(0)) if (s.mounted) s.dispose();
-  for (const store of stores.splice(0)) (await store.database.catch(() => null))?.close();
-  vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
-  rmSync(np.scratch, { recursive: true, force: true });
-});
+const phone = shellPhoneForEachTest(NOW, 'varnel-shell-');
 
 function writeInbox(messages: readonly Msg[]): void {
-  writeFileSync(np.folder.inboxFile, JSON.stringify(messages.map((m) => ({ address: 'VM-YESBNK', ...m }))));
+  writeFileSync(phone.np.folder.inboxFile, JSON.stringify(messages.map((m) => ({ address: 'VM-YESBNK', ...m }))));
 }
 
 function store(): FlakyStore {
-  const s = new FlakyStore({ factory: np.platform.sqlite, databasesPath: np.folder.databases });
-  stores.push(s);
+  const s = new FlakyStore({ factory: phone.np.platform.sqlite, databasesPath: phone.np.folder.databases });
+  phone.track(s);
   return s;
 }
 
@@ -144,7 +122,7 @@ function launch(options: { db?: AppDatabase; sms?: SmsSource } = {}) {
   const ui = new FakeUi();
   const db = options.db ?? store();
   const shell = new HomeShellState(ui, { db, sms: options.sms });
-  shells.push(shell);
+  phone.trackShell(shell);
   shell.initState();
   return { ui, db, shell };
 }
@@ -216,8 +194,8 @@ describe('first run', () => {
     ['malformed', '{"messages": []}'],
     ['half-written', '[{"address": "VM-YESBNK", "body": "INR 250.00 spent on YES BANK Card X5678 @ SWIG'],
   ])('with an inbox file that is %s: no messages and no crash', async (_, text) => {
-    rmSync(np.folder.inboxFile);
-    if (text !== null) writeFileSync(np.folder.inboxFile, text);
+    rmSync(phone.np.folder.inboxFile);
+    if (text !== null) writeFileSync(phone.np.folder.inboxFile, text);
     const { ui, db, shell } = launch();
     await settle(shell);
     expect(ui.dialogs).toEqual([IMPORT_TITLE]);
@@ -253,7 +231,7 @@ describe('a later launch', () => {
 });
 
 describe('SMS permission denied', () => {
-  beforeEach(() => writeFileSync(np.folder.deviceFile, JSON.stringify({ sms_permission: false })));
+  beforeEach(() => writeFileSync(phone.np.folder.deviceFile, JSON.stringify({ sms_permission: false })));
 
   it('leaves the app usable: data loads, nothing is imported, the toolbar says why, pasting works', async () => {
     writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
@@ -262,7 +240,9 @@ describe('SMS permission denied', () => {
     expect(shell.loading).toBe(false);
     expect(shell.smsListening).toBe(false);
     expect(ui.dialogs).toEqual([]);
-    expect(await np.deliverSms({ address: 'VM-YESBNK', body: spend(1, 'X', at(6, 20)), date: at(6, 20) })).toBeNull();
+    expect(
+      await phone.np.deliverSms({ address: 'VM-YESBNK', body: spend(1, 'X', at(6, 20)), date: at(6, 20) }),
+    ).toBeNull();
 
     await shell._scanFromToolbar();
     expect(ui.toasts).toEqual(['SMS permission denied.']);
@@ -274,8 +254,8 @@ describe('SMS permission denied', () => {
     writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
     const { ui, db, shell } = launch();
     await settle(shell);
-    np.lifecycle.moveTo('paused');
-    np.lifecycle.moveTo('resumed');
+    phone.np.lifecycle.moveTo('paused');
+    phone.np.lifecycle.moveTo('resumed');
     await settle(shell);
     expect(shell.smsListening).toBe(true);
     expect(await merchants(db)).toEqual(['SWIGGY']);
@@ -293,8 +273,12 @@ describe('the SMS job chain', () => {
     const { ui, db, shell } = launch({ sms });
     await vi.waitFor(() => expect(shell.scanning).toBe(true));
 
-    const first = np.deliverSms({ address: 'VM-YESBNK', body: spend(10, 'FIRST', at(6, 20, 9)), date: at(6, 20, 9) });
-    const second = np.deliverSms({
+    const first = phone.np.deliverSms({
+      address: 'VM-YESBNK',
+      body: spend(10, 'FIRST', at(6, 20, 9)),
+      date: at(6, 20, 9),
+    });
+    const second = phone.np.deliverSms({
       address: 'VM-YESBNK',
       body: spend(20, 'SECOND', at(6, 20, 10)),
       date: at(6, 20, 10),
@@ -408,8 +392,8 @@ describe('the SMS job chain', () => {
     const { ui, shell } = launch({ sms });
     await settle(shell);
     sms.hold();
-    np.lifecycle.moveTo('paused');
-    np.lifecycle.moveTo('resumed');
+    phone.np.lifecycle.moveTo('paused');
+    phone.np.lifecycle.moveTo('resumed');
     await vi.waitFor(() => expect(shell.scanning).toBe(true));
     const rescan = shell._scanFromToolbar({ full: true });
     sms.release();
@@ -431,11 +415,11 @@ describe('incoming SMS', () => {
     const { shell } = await running();
     const handled = vi.spyOn(shell, '_handleIncomingSms');
     const alert = { address: 'VM-YESBNK', body: spend(10, 'TEA', at(6, 20, 9)), date: at(6, 20, 9) };
-    np.smsPlugin.deliver(alert);
-    np.smsPlugin.deliver({ ...alert, body: ` ${alert.body} ` });
+    phone.np.smsPlugin.deliver(alert);
+    phone.np.smsPlugin.deliver({ ...alert, body: ` ${alert.body} ` });
     expect(handled).toHaveBeenCalledTimes(1);
     vi.setSystemTime(NOW.getTime() + 61_000);
-    np.smsPlugin.deliver(alert);
+    phone.np.smsPlugin.deliver(alert);
     expect(handled).toHaveBeenCalledTimes(2);
     await settle(shell);
   });
@@ -446,7 +430,7 @@ describe('incoming SMS', () => {
     ['one outside the month filter', spend(99, 'ZOMATO', at(5, 2)), 'Added ₹99.00 · ZOMATO · in May 2025'],
   ])('stores %s and says so', async (_, body, toast) => {
     const { ui, db, shell } = await running();
-    expect(await np.deliverSms({ address: 'VM-YESBNK', body, date: at(6, 20, 11) })).toBe('channel');
+    expect(await phone.np.deliverSms({ address: 'VM-YESBNK', body, date: at(6, 20, 11) })).toBe('channel');
     expect(ui.toasts).toEqual([toast]);
     expect(await merchants(db)).toHaveLength(1);
     expect(shell.transactions).toHaveLength(1);
@@ -594,8 +578,8 @@ describe('resume', () => {
     await settle(shell);
     ui.toasts.length = 0;
     writeInbox([msg(spend(45, 'CAFE', at(6, 19)), at(6, 19, 9))]);
-    np.lifecycle.moveTo('inactive');
-    np.lifecycle.moveTo('resumed');
+    phone.np.lifecycle.moveTo('inactive');
+    phone.np.lifecycle.moveTo('resumed');
     await settle(shell);
     expect(await merchants(db)).toEqual(['CAFE', 'SWIGGY']);
     expect(ui.toasts).toEqual([]);
@@ -607,8 +591,8 @@ describe('resume', () => {
     await settle(shell);
     shell.dispose();
     writeInbox([msg(spend(45, 'CAFE', at(6, 19)), at(6, 19, 9))]);
-    np.lifecycle.moveTo('paused');
-    np.lifecycle.moveTo('resumed');
+    phone.np.lifecycle.moveTo('paused');
+    phone.np.lifecycle.moveTo('resumed');
     await settle(shell);
     expect(await merchants(db)).toEqual([]);
   });

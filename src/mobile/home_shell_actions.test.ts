@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NameKind } from '../core/aliases';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, TxnSplit } from '../core/models';
-import { installPlatform } from '../platform';
-import { type NodePlatform, nodePlatform } from '../platform/node/install';
 import { HomeShellState, type ShellUi } from './home_shell';
 import { tombstonesOf } from './home_shell_actions';
 import { AppDatabase, type MerchantChange, type ParsedAlert } from './services/database';
+import { alert } from './services/test_support/store_fixture';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
+import { shellPhoneForEachTest } from './test_support/shell_phone';
 import { CategoryChoice } from './widgets/category_picker_controller';
 import { TxnAction } from './widgets/txn_action';
 import { UndoCard, type UndoToastController, undoCardAnimMs, undoToastMs } from './widgets/undo_toast_controller';
@@ -75,39 +72,7 @@ class FlakyStore extends AppDatabase {
   }
 }
 
-let np: NodePlatform;
-let root: string;
-const stores: AppDatabase[] = [];
-const shells: HomeShellState[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  root = mkdtempSync(join(tmpdir(), 'varnel-actions-'));
-  np = nodePlatform(root);
-  installPlatform(np.platform);
-});
-
-afterEach(async () => {
-  for (const s of shells.splice(0)) if (s.mounted) s.dispose();
-  for (const store of stores.splice(0)) (await store.database.catch(() => null))?.close();
-  vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
-  rmSync(np.scratch, { recursive: true, force: true });
-});
-
-function alert(fields: Partial<ParsedAlert> = {}): ParsedAlert {
-  return {
-    amount: 250,
-    instrument: 'HDFC Card XX1234',
-    merchant: 'Swiggy',
-    date: new Date(2025, 5, 10, 13, 45, 0),
-    direction: TxnDirection.debit,
-    reference: '',
-    hasExplicitTime: true,
-    ...fields,
-  };
-}
+const phone = shellPhoneForEachTest(NOW, 'varnel-actions-');
 
 /** A time on 10 Jun 2025, `h` hours after 8 am. */
 const at = (h: number) => new Date(2025, 5, 10, 8 + h, 0, 0);
@@ -115,16 +80,16 @@ const at = (h: number) => new Date(2025, 5, 10, 8 + h, 0, 0);
 /** A started shell over a store holding the alerts; its first reload has run. */
 async function shellWith(alerts: readonly ParsedAlert[]) {
   const db = new FlakyStore({
-    factory: np.platform.sqlite,
-    databasesPath: np.folder.databases,
+    factory: phone.np.platform.sqlite,
+    databasesPath: phone.np.folder.databases,
     clock: { now: () => new Date() },
   });
-  stores.push(db);
+  phone.track(db);
   const ids: number[] = [];
   for (const a of alerts) ids.push(await db.insertParsed(a));
   const ui = new TestUi();
   const shell = new HomeShellState(ui, { db });
-  shells.push(shell);
+  phone.trackShell(shell);
   shell.initState();
   await shell._load();
   return { db, ui, shell, ids };
