@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from 'date-fns';
+import { seededRandom } from '../../test/support/seeded_random';
 
 export interface InboxMessage {
   address: string;
@@ -27,18 +28,6 @@ export interface SeededInbox {
   alertCount: number;
   /** Bank-looking texts that no template reads (they go to the unadded SMS). */
   unparsedBankCount: number;
-}
-
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -122,7 +111,7 @@ export function seededInbox({
   perMonth?: number;
   seed?: number;
 } = {}): SeededInbox {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const messages: InboxMessage[] = [];
   const alerts: SeededAlert[] = [];

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/support/seeded_random';
 import { ParsedSms, SEARCH_WINDOW, SmsParser, searchTemplate, varnelCleanMerchantName } from './parser';
-
-/** A small seeded generator, so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(next: () => number, items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
 
@@ -74,7 +63,7 @@ describe('the SMS parser on hostile text', () => {
   });
 
   it('survives random text', () => {
-    const next = random(7);
+    const next = seededRandom(7);
     const pieces = [
       'Rs',
       'INR',
@@ -156,7 +145,7 @@ describe('the bounded search', () => {
       m === null
         ? null
         : ['amount', 'instrument', 'merchant', 'date', 'ref'].map((g) => norm(m.groups?.[g])).join(' | ');
-    const next = random(11);
+    const next = seededRandom(11);
     let matched = 0;
     for (let i = 0; i < 3000; i++) {
       const words: string[] = [];
