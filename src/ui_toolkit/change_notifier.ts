@@ -46,6 +46,10 @@ export class ChangeNotifier {
 }
 
 /** Re-renders the calling component whenever `notifier` notifies; gives the notifier's version. */
-export function useListenable(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+export function useListenable(notifier: ChangeNotifier | null): number {
+  const version = notifier?.getVersion ?? noVersion;
+  return useSyncExternalStore(notifier?.subscribe ?? noSubscription, version, version);
 }
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;

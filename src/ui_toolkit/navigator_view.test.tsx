@@ -126,4 +126,28 @@ describe('SnackBarScope', () => {
     expect(screen.getByText('No new transactions.')).toBeInTheDocument();
     act(() => bars.dispose());
   });
+
+  it('stands over the page it was shown on and under a sheet opened above it', () => {
+    const nav = new NavigatorState();
+    const bars = new SnackBarController();
+    render(
+      <SnackBarScope controller={bars} navigator={nav}>
+        <Navigator navigator={nav} home={<p>home page</p>} bindHistory={false} />
+      </SnackBarScope>,
+    );
+    const layerOf = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : Number.NaN);
+    const bar = () => screen.getByText('Saved.').closest('.MuiSnackbar-root');
+    act(() => {
+      void nav.pushPage(() => <p>split page</p>);
+      bars.show('Saved.');
+    });
+    const page = screen.getByText('split page').parentElement;
+    expect(layerOf(bar())).toBeGreaterThan(layerOf(page));
+    act(() => {
+      void openSheet(nav, () => <p>picker sheet</p>);
+    });
+    const sheet = screen.getByText('picker sheet').closest('.MuiModal-root');
+    expect(layerOf(bar())).toBeLessThan(layerOf(sheet));
+    act(() => bars.dispose());
+  });
 });

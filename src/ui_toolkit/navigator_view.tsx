@@ -57,8 +57,20 @@ export interface NavigatorProps {
   bindHistory?: boolean;
 }
 
-// Routes sit in the modal layer so that a page pushed over a dialog covers it.
+// Routes sit in the modal layer so that a page pushed over a dialog covers it. Each route takes two
+// layers: its own, and the one above it where the snack bars of a page show, so that a snack bar
+// stands over the page it belongs to but under any dialog or sheet opened above that page.
 const routeLayer = 1300;
+const layerOf = (index: number) => routeLayer + 2 * index;
+
+/** The layer of the snack bars: just above the topmost page (or the home page), under what covers it. */
+export function snackBarLayer(routes: readonly Route<unknown>[]): number {
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return topPage < 0 ? routeLayer - 1 : layerOf(topPage) + 1;
+}
 
 const frameSx = {
   position: 'fixed',
@@ -88,7 +100,7 @@ export function Navigator({ navigator, home, bindHistory = true }: NavigatorProp
         <RouteView
           key={route.id}
           route={route}
-          layer={routeLayer + i}
+          layer={layerOf(i)}
           covered={route.kind === 'page' ? i < topPage : false}
           current={i === routes.length - 1}
         />

@@ -17,7 +17,7 @@ export function ToolkitRoot({ home, navigator, snackBars, bindHistory = true }: 
   const [nav] = useState(() => navigator ?? new NavigatorState());
   const [snacks] = useState(() => snackBars ?? new SnackBarController());
   return (
-    <SnackBarScope controller={snacks}>
+    <SnackBarScope controller={snacks} navigator={nav}>
       <Navigator navigator={nav} home={home} bindHistory={bindHistory} />
     </SnackBarScope>
   );
