@@ -7,9 +7,10 @@ import { AppDatabase, type MerchantChange, type ParsedAlert } from './services/d
 import { alert } from './services/test_support/store_fixture';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
+import { mountCards } from './test_support/undo_cards';
 import { CategoryChoice } from './widgets/category_picker_controller';
 import { TxnAction } from './widgets/txn_action';
-import { UndoCard, type UndoToastController, undoCardAnimMs, undoToastMs } from './widgets/undo_toast_controller';
+import { undoCardAnimMs, undoToastMs } from './widgets/undo_toast_controller';
 
 // ---- fixtures ----
 
@@ -122,28 +123,6 @@ async function expectListIsStore(shell: HomeShellState, db: AppDatabase) {
   expect(shell.transactions.map((t) => [t.id, t.rawMerchant, t.categoryId, t.note])).toEqual(
     (await db.transactions()).map((t) => [t.id, t.rawMerchant, t.categoryId, t.note]),
   );
-}
-
-/** Plays the part of the undo card's view: one card for the active entry, started when it is shown. */
-function mountCards(controller: UndoToastController) {
-  let card: UndoCard | null = null;
-  const shown: string[] = [];
-  const sync = () => {
-    if (card?.entry === controller.active) return;
-    card?.dispose();
-    card = controller.active ? new UndoCard(controller.active, controller) : null;
-    if (card) {
-      card.start();
-      shown.push(card.entry.message);
-    }
-  };
-  const unsubscribe = controller.subscribe(sync);
-  sync();
-  const unmount = () => {
-    unsubscribe();
-    card?.dispose();
-  };
-  return { shown, unmount };
 }
 
 async function pressUndo(shell: HomeShellState): Promise<void> {

@@ -1,33 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UndoCard, UndoToastController, undoCardAnimMs, undoToastMs } from './undo_toast_controller';
-
-// Plays the part of the view: one card for the active entry, started once the entry is shown.
-function mountCards(controller: UndoToastController) {
-  let card: UndoCard | null = null;
-  const shown: string[] = [];
-  const sync = () => {
-    if (card?.entry === controller.active) return;
-    card?.dispose();
-    card = controller.active ? new UndoCard(controller.active, controller) : null;
-    if (card) {
-      card.start();
-      shown.push(card.entry.message);
-    }
-  };
-  const unsubscribe = controller.subscribe(sync);
-  sync();
-  return {
-    shown,
-    get card() {
-      if (!card) throw new Error('no card is shown');
-      return card;
-    },
-    unmount() {
-      unsubscribe();
-      card?.dispose();
-    },
-  };
-}
+import { mountCards } from '../test_support/undo_cards';
+import { UndoToastController, undoCardAnimMs, undoToastMs } from './undo_toast_controller';
 
 describe('UndoToastController', () => {
   beforeEach(() => {
