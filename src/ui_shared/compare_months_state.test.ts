@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { YearMonth } from '../core/ledger';
-import { ExpenseTxn, TxnDirection, TxnSplit } from '../core/models';
+import { TxnDirection, TxnSplit } from '../core/models';
 import { fixtureLedger } from '../core/test_fixtures/ledger_fixture';
+import { buildTxn } from '../core/test_fixtures/txn_builder';
 import {
   amountIn,
   type CompareMonthsHost,
@@ -88,23 +89,18 @@ describe('CompareMonthsScreenState', () => {
 });
 
 function txn(id: number, day: Date, amount: number, category: string, credit = false, splits: TxnSplit[] = []) {
-  return new ExpenseTxn(
+  const direction = credit ? TxnDirection.credit : TxnDirection.debit;
+  return buildTxn({
     id,
     amount,
-    'UPI',
-    `Shop ${id}`,
-    day,
-    id,
-    category,
-    '',
-    null,
-    credit ? TxnDirection.credit : TxnDirection.debit,
-    `R${id}`,
-    '',
-    `Shop ${id}`,
-    'UPI',
+    merchant: `Shop ${id}`,
+    date: day,
+    categoryId: id,
+    categoryName: category,
+    direction,
+    reference: `R${id}`,
     splits,
-  );
+  });
 }
 const line = (name: string, amount: number) => new TxnSplit(1, name, '', null, amount);
 

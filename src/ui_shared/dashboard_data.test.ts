@@ -1,30 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { applyFilters, spendByCategory, YearMonth } from '../core/ledger';
-import { ExpenseTxn, TxnDirection } from '../core/models';
+import { TxnDirection } from '../core/models';
+import { buildTxn } from '../core/test_fixtures/txn_builder';
 import { availableViews, compareSeries, DashboardView, shownView, trendSeries, wholePercent } from './dashboard_data';
 
 const now = YearMonth.of(2026, 3);
 const months = (...offsets: number[]) => new Set(offsets.map((o) => now.plus(o)));
 
 function txn(id: number, date: Date, amount: number, category: string, credit = false) {
-  const d = credit ? TxnDirection.credit : TxnDirection.debit;
-  return new ExpenseTxn(
-    id,
-    amount,
-    'UPI',
-    `M${id}`,
-    date,
-    id,
-    category,
-    '',
-    null,
-    d,
-    `R${id}`,
-    '',
-    `M${id}`,
-    'UPI',
-    [],
-  );
+  const direction = credit ? TxnDirection.credit : TxnDirection.debit;
+  return buildTxn({ id, amount, date, categoryId: id, categoryName: category, direction, reference: `R${id}` });
 }
 
 describe('availableViews', () => {

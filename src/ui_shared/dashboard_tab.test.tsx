@@ -5,8 +5,9 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { YearMonth } from '../core/ledger';
 import { monthOptions } from '../core/ledger_view';
-import { ExpenseTxn, TxnDirection } from '../core/models';
+import { type ExpenseTxn, TxnDirection } from '../core/models';
 import { fixtureLedger } from '../core/test_fixtures/ledger_fixture';
+import { buildTxn } from '../core/test_fixtures/txn_builder';
 import { DashboardTab } from './dashboard_tab';
 import { appMoneyFormat } from './formats';
 import { renderView } from './test_support/render_view';
@@ -65,25 +66,9 @@ async function chooseView(label: string) {
 }
 
 function txn(id: number, amount: number, category: string, credit = false) {
-  const d = credit ? TxnDirection.credit : TxnDirection.debit;
+  const direction = credit ? TxnDirection.credit : TxnDirection.debit;
   const date = new Date(2026, 2, 1 + id);
-  return new ExpenseTxn(
-    id,
-    amount,
-    'UPI',
-    `M${id}`,
-    date,
-    id,
-    category,
-    '',
-    null,
-    d,
-    `R${id}`,
-    '',
-    `M${id}`,
-    'UPI',
-    [],
-  );
+  return buildTxn({ id, amount, date, categoryId: id, categoryName: category, direction, reference: `R${id}` });
 }
 
 // Each case drives sheets and dialogs like a user, which takes a while on a busy machine.

@@ -5,8 +5,9 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, type Mock, vi } from 'vitest';
 import { LedgerFilters, LedgerSort, YearMonth } from '../core/ledger';
 import { deriveLedgerView } from '../core/ledger_view';
-import { ExpenseTxn, TxnSplit } from '../core/models';
+import { type ExpenseTxn, TxnSplit } from '../core/models';
 import { fixtureCategories, fixtureLedger, fixtureTxn } from '../core/test_fixtures/ledger_fixture';
+import { buildTxn } from '../core/test_fixtures/txn_builder';
 import { appDateFormat, appMoneyFormat } from './formats';
 import { renderView } from './test_support/render_view';
 import { categoryLabel, longPressMs } from './transaction_tile';
@@ -210,23 +211,16 @@ describe('TransactionsTab totals and order', { timeout: 20_000 }, () => {
     const names = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
     const ledger = names.map((name, i) => {
       const t = fixtureTxn(20);
-      return new ExpenseTxn(
-        t.id + i * 100,
-        (i + 1) * 10,
-        'UPI',
-        `M${name}`,
-        t.date,
-        50 + i,
-        name,
-        '',
-        null,
-        t.direction,
-        `R${i}`,
-        '',
-        `M${name}`,
-        'UPI',
-        [],
-      );
+      return buildTxn({
+        id: t.id + i * 100,
+        amount: (i + 1) * 10,
+        merchant: `M${name}`,
+        date: t.date,
+        categoryId: 50 + i,
+        categoryName: name,
+        direction: t.direction,
+        reference: `R${i}`,
+      });
     });
     show({ ledger });
     const chips = within(screen.getByRole('group', { name: 'Top categories' }))

@@ -2,7 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ExpenseTxn, TxnDirection, TxnSplit } from '../../core/models';
+import { type ExpenseTxn, TxnDirection, TxnSplit } from '../../core/models';
+import { buildTxn } from '../../core/test_fixtures/txn_builder';
 import { appDateFormat, appMoneyFormat } from '../../ui_shared/formats';
 import { renderView } from '../../ui_shared/test_support/render_view';
 import { showTransactionActions, TxnAction } from './transaction_actions_sheet';
@@ -14,23 +15,16 @@ const dateFormat = appDateFormat();
 const WHEN = new Date(2025, 5, 10, 13, 45, 0);
 
 function txn(fields: { direction?: TxnDirection; note?: string; splits?: readonly TxnSplit[] } = {}): ExpenseTxn {
-  return new ExpenseTxn(
-    7,
-    250,
-    'HDFC Card XX1234',
-    'Swiggy',
-    WHEN,
-    3,
-    'Food',
-    '',
-    null,
-    fields.direction ?? TxnDirection.debit,
-    '',
-    fields.note ?? '',
-    'Swiggy',
-    'HDFC Card XX1234',
-    fields.splits ?? [],
-  );
+  return buildTxn({
+    id: 7,
+    amount: 250,
+    paymentType: 'HDFC Card XX1234',
+    merchant: 'Swiggy',
+    date: WHEN,
+    categoryId: 3,
+    categoryName: 'Food',
+    ...fields,
+  });
 }
 
 function open(t: ExpenseTxn) {
