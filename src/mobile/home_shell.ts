@@ -11,8 +11,9 @@ import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
-import type { TransactionActionsUi } from './home_shell_actions';
 import * as actions from './home_shell_actions';
+import type { TransactionActionsUi } from './home_shell_context';
+import { errorSentence, type HomeShellContext } from './home_shell_context';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -67,18 +68,14 @@ export const CHECK_SUBTITLE = 'Scanning recent messages…';
 export const RESCAN_TITLE = 'Rescanning all SMS messages…';
 export const RESCAN_SUBTITLE = 'Re-parsing your entire inbox…';
 
-/** The one sentence a failure shows the user. */
-export function errorSentence(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.trim() === '' ? 'Something went wrong.' : text;
-}
+export { errorSentence } from './home_shell_context';
 
 const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
 const SCAN_ENTRIES_PER_TRIP = 500;
 
-export class HomeShellState extends ChangeNotifier {
+export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
   private _smsValue: SmsSource | null;
   readonly undoController = new UndoToastController();

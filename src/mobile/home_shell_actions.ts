@@ -7,65 +7,9 @@
 import { NameKind } from '../core/aliases';
 import { cleanNote, compareCodeUnits } from '../core/ledger';
 import { type DeletedTxn, type ExpenseCategory, type ExpenseTxn, transactionNaturalKey } from '../core/models';
-import type { DateFormatter } from '../ui_shared/formats';
-import { errorSentence, type HomeShellState } from './home_shell';
+import { errorSentence, type HomeShellContext } from './home_shell_context';
 import type { MerchantChange } from './services/database';
-import type { CategoryChoice, CategoryPickerOptions } from './widgets/category_picker_controller';
 import { TxnAction } from './widgets/txn_action';
-
-/** A yes-or-no dialog: the cancel button (and a dismissal) answers false, the confirm button true. */
-export interface Question {
-  title: string;
-  message: string;
-  cancelLabel: string;
-  confirmLabel: string;
-}
-
-/** The note dialog's texts and its starting note. */
-export interface NoteRequest {
-  title: string;
-  note: string;
-  /** "<merchant> · <amount>" under the field. */
-  caption: string;
-}
-
-/** The merchant dialog's starting name and the line under its field. */
-export interface MerchantRequest {
-  name: string;
-  /** "<amount> · <card>" under the field. */
-  caption: string;
-}
-
-/** What "Save" closed the merchant dialog with. */
-export interface MerchantEdit {
-  /** The field's text, untrimmed. */
-  name: string;
-  /** "Update all transactions with this ID/merchant" was ticked. */
-  updateAll: boolean;
-}
-
-/** The sheets, dialogs and pages these actions open; the view gives them (`transactionActionsUi`). */
-export interface TransactionActionsUi {
-  /** The actions sheet of one transaction: the chosen action, or null when dismissed. */
-  showTransactionActions(
-    txn: ExpenseTxn,
-    money: Intl.NumberFormat,
-    dateFormat: DateFormatter,
-  ): Promise<TxnAction | null>;
-  /** The category picker: the choice, or null when dismissed. */
-  pickCategory(options: CategoryPickerOptions): Promise<CategoryChoice | null>;
-  ask(question: Question): Promise<boolean>;
-  /** The note dialog: the text saved, or null when cancelled. */
-  editNote(request: NoteRequest): Promise<string | null>;
-  /** The merchant dialog: what was saved, or null when cancelled. */
-  editMerchant(request: MerchantRequest): Promise<MerchantEdit | null>;
-  /** Pushes the split page; true when it changed the transaction. */
-  pushSplitScreen(txn: ExpenseTxn, categories: readonly ExpenseCategory[], money: Intl.NumberFormat): Promise<boolean>;
-  /** The deletion question for `count` transactions; true only when confirmed. */
-  confirmDeleteTransactions(count: number): Promise<boolean>;
-  /** Hides the snack bar shown, if any. */
-  hideSnackBar(): void;
-}
 
 export const CATEGORIZE_TITLE = 'Categorize';
 export const SPLIT_REPLACED_SUBTITLE =
@@ -87,7 +31,7 @@ function failureSentence(error: unknown): string {
  * Runs one action; a failure is told with its sentence and the lists are read again from the store,
  * so a write that failed never shows as done. Never rejects: the view starts actions without waiting.
  */
-async function guarded(shell: HomeShellState, action: () => Promise<void>): Promise<void> {
+async function guarded(shell: HomeShellContext, action: () => Promise<void>): Promise<void> {
   try {
     await action();
   } catch (error) {
@@ -99,7 +43,7 @@ async function guarded(shell: HomeShellState, action: () => Promise<void>): Prom
 
 // ---- the actions sheet ----
 
-export async function openTransaction(shell: HomeShellState, txn: ExpenseTxn): Promise<void> {
+export async function openTransaction(shell: HomeShellContext, txn: ExpenseTxn): Promise<void> {
   if (!shell.mounted) return;
   let action: TxnAction | null;
   try {
@@ -129,7 +73,7 @@ export async function openTransaction(shell: HomeShellState, txn: ExpenseTxn): P
 
 // ---- category ----
 
-export function pickCategory(shell: HomeShellState, txn: ExpenseTxn): Promise<void> {
+export function pickCategory(shell: HomeShellContext, txn: ExpenseTxn): Promise<void> {
   return guarded(shell, async () => {
     if (!shell.mounted) return;
     const merchant = txn.merchant;
@@ -158,7 +102,7 @@ export function pickCategory(shell: HomeShellState, txn: ExpenseTxn): Promise<vo
 
 /** Makes `category` the merchant's default, asking first whether past transactions move too. */
 export async function setMerchantDefault(
-  shell: HomeShellState,
+  shell: HomeShellContext,
   merchant: string,
   category: ExpenseCategory,
 ): Promise<number> {
@@ -182,7 +126,7 @@ export async function setMerchantDefault(
 
 // ---- note ----
 
-export function editNote(shell: HomeShellState, txn: ExpenseTxn): Promise<void> {
+export function editNote(shell: HomeShellContext, txn: ExpenseTxn): Promise<void> {
   return guarded(shell, async () => {
     if (!shell.mounted) return;
     const text = await shell.ui.editNote({
@@ -202,7 +146,7 @@ export function editNote(shell: HomeShellState, txn: ExpenseTxn): Promise<void> 
 
 // ---- split ----
 
-export function splitTransaction(shell: HomeShellState, txn: ExpenseTxn): Promise<void> {
+export function splitTransaction(shell: HomeShellContext, txn: ExpenseTxn): Promise<void> {
   return guarded(shell, async () => {
     if (!shell.mounted) return;
     const changed = await shell.ui.pushSplitScreen(txn, shell.categories, shell.money);
@@ -212,7 +156,7 @@ export function splitTransaction(shell: HomeShellState, txn: ExpenseTxn): Promis
 
 // ---- merchant ----
 
-export function editMerchant(shell: HomeShellState, txn: ExpenseTxn): Promise<void> {
+export function editMerchant(shell: HomeShellContext, txn: ExpenseTxn): Promise<void> {
   return guarded(shell, async () => {
     if (!shell.mounted) return;
     const oldName = txn.merchant;
@@ -232,7 +176,7 @@ export function editMerchant(shell: HomeShellState, txn: ExpenseTxn): Promise<vo
 }
 
 /** Gives exactly the renamed rows their former stored names back; rows that had the name before keep it. */
-function undoRename(shell: HomeShellState, changes: readonly MerchantChange[], name: string): Promise<void> {
+function undoRename(shell: HomeShellContext, changes: readonly MerchantChange[], name: string): Promise<void> {
   return guarded(shell, async () => {
     await shell._db.restoreTransactionMerchants(changes, name);
     if (shell.mounted) await shell._load();
@@ -246,7 +190,7 @@ function newestFirst(a: ExpenseTxn, b: ExpenseTxn): number {
   return b.date.getTime() - a.date.getTime() || b.id - a.id;
 }
 
-export async function deleteTransactions(shell: HomeShellState, list: readonly ExpenseTxn[]): Promise<void> {
+export async function deleteTransactions(shell: HomeShellContext, list: readonly ExpenseTxn[]): Promise<void> {
   if (list.length === 0) return;
   const ids = new Set(list.map((t) => t.id));
   shell.transactions = shell.transactions.filter((t) => !ids.has(t.id));
@@ -274,7 +218,7 @@ export async function deleteTransactions(shell: HomeShellState, list: readonly E
  * The rows of a failed delete come back on screen: from the store when it can be read, else the
  * hidden records return to the list (the delete rolled back as a whole).
  */
-async function putBack(shell: HomeShellState, list: readonly ExpenseTxn[]): Promise<void> {
+async function putBack(shell: HomeShellContext, list: readonly ExpenseTxn[]): Promise<void> {
   try {
     await shell._load();
   } catch {
@@ -304,7 +248,7 @@ export function tombstonesOf(
   );
 }
 
-function undoDelete(shell: HomeShellState, list: readonly ExpenseTxn[], deletedAt: Date): Promise<void> {
+function undoDelete(shell: HomeShellContext, list: readonly ExpenseTxn[], deletedAt: Date): Promise<void> {
   return guarded(shell, async () => {
     const mine = tombstonesOf(await shell._db.deletedTransactions(), list, deletedAt);
     await shell._db.restoreTransactions(mine);
@@ -314,19 +258,19 @@ function undoDelete(shell: HomeShellState, list: readonly ExpenseTxn[], deletedA
 
 // ---- selection ----
 
-export function toggleSelected(shell: HomeShellState, txn: ExpenseTxn): void {
+export function toggleSelected(shell: HomeShellContext, txn: ExpenseTxn): void {
   const next = new Set(shell.selectedIds);
   if (!next.delete(txn.id)) next.add(txn.id);
   shell.selectedIds = next;
   shell._rebuild();
 }
 
-export function clearSelection(shell: HomeShellState): void {
+export function clearSelection(shell: HomeShellContext): void {
   shell.selectedIds = new Set();
   shell._rebuild();
 }
 
-export async function confirmBulkDelete(shell: HomeShellState): Promise<void> {
+export async function confirmBulkDelete(shell: HomeShellContext): Promise<void> {
   const chosen = shell.transactions.filter((t) => shell.selectedIds.has(t.id));
   if (chosen.length === 0) return;
   let confirmed: boolean;
@@ -345,7 +289,7 @@ export async function confirmBulkDelete(shell: HomeShellState): Promise<void> {
  * The names the add and e-mail pages offer: the ledger's own card and account names together with
  * every saved payment method under its merged name, each once, in code-unit order.
  */
-export async function newTransactionPaymentTypes(shell: HomeShellState): Promise<string[]> {
+export async function newTransactionPaymentTypes(shell: HomeShellContext): Promise<string[]> {
   const [methods, aliases] = await Promise.all([shell._db.paymentMethods(), shell._db.aliases()]);
   const names = new Set(shell._derive().paymentTypeOptions);
   for (const method of methods) names.add(aliases.resolve(NameKind.card, method));

@@ -10,7 +10,7 @@ import { confirmDeleteTransactions } from '../ui_shared/transactions_tab';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route, UiContext } from '../ui_toolkit/navigator';
 import type { SnackBarController } from '../ui_toolkit/snack_bars';
-import type { Question, TransactionActionsUi } from './home_shell_actions';
+import type { Question, TransactionActionsUi } from './home_shell_context';
 import { pushSplitScreen } from './screens/split_screen';
 import { showCategoryPicker } from './widgets/category_picker_sheet';
 import { showMerchantDialog } from './widgets/merchant_dialog';

@@ -1,7 +1,7 @@
 // The sheets and dialogs of the actions on transactions, answered from scripts: each call takes the
 // next scripted answer (a dismissal when none is left) and is recorded with what it was given.
 import type { ExpenseTxn } from '../../core/models';
-import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionActionsUi } from '../home_shell_actions';
+import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionActionsUi } from '../home_shell_context';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
 import type { TxnAction } from '../widgets/txn_action';
 

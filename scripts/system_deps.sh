@@ -1,0 +1,45 @@
+#!/usr/bin/env bash
+# Finds the system programs the tests need and installs the missing ones from Debian's or
+# Ubuntu's packages when it may (as root, or with password-less sudo); otherwise it stops before
+# any test with the one command to run.
+set -euo pipefail
+
+missing=()
+have_chromium() {
+  [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ] && return 0
+  command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ]
+}
+have_chromium || missing+=(chromium)
+command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
+command -v dovecot >/dev/null 2>&1 || [ -x /usr/sbin/dovecot ] || missing+=(dovecot-imapd)
+python3 -c 'import openpyxl' >/dev/null 2>&1 || missing+=(python3-openpyxl)
+# Headless Chromium draws every emoji as an empty box without a colour emoji font.
+ls /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf >/dev/null 2>&1 \
+  || fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || missing+=(fonts-noto-color-emoji)
+
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+command_line="apt-get update && apt-get install -y ${missing[*]}"
+sudo=()
+if [ "$(id -u)" -ne 0 ]; then
+  if command -v sudo >/dev/null 2>&1 && sudo -n true >/dev/null 2>&1; then
+    sudo=(sudo -n)
+  else
+    echo "The tests need system packages that are missing: run 'sudo sh -c \"$command_line\"', then npm test again." >&2
+    exit 1
+  fi
+fi
+if ! command -v apt-get >/dev/null 2>&1; then
+  echo "The tests need these system packages, which are missing: ${missing[*]}; install them with your system's package manager, then run npm test again." >&2
+  exit 1
+fi
+
+log=$(mktemp)
+echo "Installing the system packages the tests need: ${missing[*]}" >&2
+if ! { "${sudo[@]}" apt-get update && "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y "${missing[@]}"; } >"$log" 2>&1; then
+  cat "$log" >&2
+  rm -f "$log"
+  echo "Installing the system packages failed: run '$command_line' as root, then npm test again." >&2
+  exit 1
+fi
+rm -f "$log"
