@@ -4,8 +4,7 @@
 // after it. Beside it the same scan without the page (the store in-process, and the store through
 // the bridge from Node), so the cost of the bridge and of the page can be told apart; each also
 // with one round trip per message, the form that made the bridge cost ten times the store.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -19,6 +18,7 @@ import type { SqliteFactory } from '../src/platform/sqlite';
 import { connectBridge } from '../test/support/bridge_client';
 import { launchHost, PROJECT_ROOT } from '../test/support/host';
 import { makeTempDir } from '../test/support/temp_dir';
+import { CHROMIUM_ARGS, chromiumPath, jsHeapMb } from './browser';
 import { fmt } from './timing';
 
 export const name = 'first-run import of a 10,000-message inbox through the bridge';
@@ -236,6 +236,35 @@ interface ScanFigures {
   unadded: number;
 }
 
+const STORED_COLUMNS = 'amount, payment_type, merchant, date, category_id, direction, reference, note';
+
+/**
+ * The floor under the store-only scan: the transaction rows that scan stored, inserted into a
+ * new file of the same schema by bare better-sqlite3, one prepared statement in one transaction.
+ */
+function insertFloor(storedFile: string, dir: string): number {
+  const source = new Database(storedFile, { readonly: true });
+  const rows = source.prepare(`SELECT ${STORED_COLUMNS} FROM transactions ORDER BY id`).raw().all() as unknown[][];
+  const schema = source
+    .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .pluck()
+    .all() as string[];
+  source.close();
+  const db = new Database(join(dir, 'floor.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const sql of schema) db.exec(sql);
+  db.prepare("INSERT INTO categories (name) VALUES ('Uncategorized')").run();
+  const insert = db.prepare(`INSERT INTO transactions (${STORED_COLUMNS}) VALUES (?, ?, ?, ?, 1, ?, ?, ?)`);
+  const begin = performance.now();
+  db.transaction(() => {
+    for (const r of rows) insert.run(r[0], r[1], r[2], r[3], r[5], r[6], r[7]);
+  })();
+  const ms = performance.now() - begin;
+  db.close();
+  return ms;
+}
+
 /**
  * What the shell's first-run scan does with the messages, against a store on `factory`: parse
  * them all, then store them 500 to a round trip (`batched`), or each alert and kept text on its
@@ -280,10 +309,11 @@ async function scanInto(
   return { ms, stored, unadded: entries.length - alertIds.length };
 }
 
-async function storeOnly(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures> {
+async function storeOnly(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures & { floorMs: number }> {
   const dir = makeTempDir('varnel-bench-import-store-');
   try {
-    return await scanInto(new NodeSqliteFactory(), dir.path, inbox, mode);
+    const figures = await scanInto(new NodeSqliteFactory(), dir.path, inbox, mode);
+    return { ...figures, floorMs: insertFloor(join(dir.path, 'varnel.db'), dir.path) };
   } finally {
     dir.remove();
   }
@@ -306,12 +336,6 @@ async function bridgeFromNode(inbox: readonly InboxItem[], mode: ScanMode): Prom
 
 // ---- the page ----
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 interface PageFigures {
   dialogShownMs: number;
   dialogGoneMs: number;
@@ -326,7 +350,7 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
   mkdirSync(join(dataDir.path, 'sms'), { recursive: true });
   writeFileSync(join(dataDir.path, 'sms', 'inbox.json'), JSON.stringify(inbox));
   const host = await launchHost({ dataRoot: dataDir.path });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
@@ -341,13 +365,9 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
     // in the page's list (the tab shown first may keep it out of view)
     await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'attached', timeout: 60_000 });
     const listShownMs = performance.now() - begin;
-    const heapOf = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / (1024 * 1024);
-    };
-    const heapUsedMb = await heapOf();
+    const heapUsedMb = await jsHeapMb(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
-    const heapAfterGcMb = await heapOf();
+    const heapAfterGcMb = await jsHeapMb(cdp);
     await page.close();
     const db = new Database(join(dataDir.path, 'databases', 'varnel.db'), { readonly: true });
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
@@ -379,7 +399,10 @@ export async function run(): Promise<string[]> {
     `  each message in its own round trip: ${fmt(storeLooped.ms)} ms (${perSecond(storeLooped.ms)} messages/s)`,
     `the same scan through the bridge from Node: ${fmt(node.ms)} ms (${perSecond(node.ms)} messages/s); ${node.stored} stored`,
     `  each message in its own round trip: ${fmt(nodeLooped.ms)} ms (${perSecond(nodeLooped.ms)} messages/s)`,
-    `import under the dialog / store-only: ${fmt(importMs / store.ms, 2)}× (${fmt(importMs / storeLooped.ms, 2)}× the one-at-a-time store-only)`,
+    `floor, the stored rows by bare better-sqlite3 in one transaction: ${fmt(store.floorMs)} ms`,
+    `ratios: page load to list shown / store-only ${fmt(page.listShownMs / store.ms, 2)}×; ` +
+      `store-only / floor ${fmt(store.ms / store.floorMs, 2)}×; ` +
+      `import under the dialog / store-only ${fmt(importMs / store.ms, 2)}× (${fmt(importMs / storeLooped.ms, 2)}× the one-at-a-time store-only)`,
   ];
   const counts = [page.stored, storeLooped.stored, node.stored, nodeLooped.stored];
   if (counts.some((n) => n !== store.stored)) {

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
 import { DashboardTab } from '../ui_shared/dashboard_tab';
@@ -26,6 +26,7 @@ import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
 import { HomeShellState, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
+import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -64,6 +65,10 @@ export function HomeShell() {
 
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   const view = shell._derive();
+  if (!shell.loading) markStartup('derive');
+  useLayoutEffect(() => {
+    if (!shell.loading) markStartup('render');
+  });
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
     dashboard: (
       <DashboardTab
