@@ -228,10 +228,14 @@ function makeInbox(): InboxItem[] {
 type ScanMode = 'batched' | 'oneAtATime';
 
 /** As the shell hands a scan to the store. */
-const ENTRIES_PER_TRIP = 500;
+const ENTRIES_PER_TRIP = 2_000;
 
 interface ScanFigures {
   ms: number;
+  /** Where the time went: parsing the messages, storing them, reading the ledger again. */
+  parseMs: number;
+  storeMs: number;
+  reloadMs: number;
   stored: number;
   unadded: number;
 }
@@ -288,6 +292,7 @@ async function scanInto(
     if (parsed !== null) entries.push({ alert: parsed });
     else if (SmsParser.looksLikeTransaction(m.body)) entries.push({ unadded: { body: m.body, receivedAt } });
   }
+  const parsedAt = performance.now();
   const alertIds: number[] = [];
   if (mode === 'batched') {
     for (let start = 0; start < entries.length; start += ENTRIES_PER_TRIP) {
@@ -302,11 +307,19 @@ async function scanInto(
     }
   }
   if ((await store.lastScannedSmsDate()) === null) await store.setLastScannedSmsDate(new Date(newest));
+  const storedAt = performance.now();
   await store.transactions();
-  const ms = performance.now() - begin;
+  const end = performance.now();
   await (await store.database).close();
   const stored = alertIds.filter((id) => id > 0).length;
-  return { ms, stored, unadded: entries.length - alertIds.length };
+  return {
+    ms: end - begin,
+    parseMs: parsedAt - begin,
+    storeMs: storedAt - parsedAt,
+    reloadMs: end - storedAt,
+    stored,
+    unadded: entries.length - alertIds.length,
+  };
 }
 
 async function storeOnly(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures & { floorMs: number }> {
@@ -396,8 +409,10 @@ export async function run(): Promise<string[]> {
     `  page load to progress dialog: ${fmt(page.dialogShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s)`,
     `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection`,
     `store-only, the same scan in-process: ${fmt(store.ms)} ms (${perSecond(store.ms)} messages/s); ${store.stored} stored, ${store.unadded} kept unadded`,
+    `  parse ${fmt(store.parseMs)} ms, store ${fmt(store.storeMs)} ms, read the ledger again ${fmt(store.reloadMs)} ms`,
     `  each message in its own round trip: ${fmt(storeLooped.ms)} ms (${perSecond(storeLooped.ms)} messages/s)`,
     `the same scan through the bridge from Node: ${fmt(node.ms)} ms (${perSecond(node.ms)} messages/s); ${node.stored} stored`,
+    `  parse ${fmt(node.parseMs)} ms, store ${fmt(node.storeMs)} ms, read the ledger again ${fmt(node.reloadMs)} ms`,
     `  each message in its own round trip: ${fmt(nodeLooped.ms)} ms (${perSecond(nodeLooped.ms)} messages/s)`,
     `floor, the stored rows by bare better-sqlite3 in one transaction: ${fmt(store.floorMs)} ms`,
     `ratios: page load to list shown / store-only ${fmt(page.listShownMs / store.ms, 2)}×; ` +
