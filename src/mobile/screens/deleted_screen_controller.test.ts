@@ -44,7 +44,12 @@ async function deletedLedger(options: { factory?: FaultyFactory } = {}) {
   const swiggy = await store.insertParsed(alert({ merchant: 'Swiggy', amount: 500, date: T }));
   await store.insertParsed(alert({ merchant: 'Uber', amount: 180, date: new Date(T.getTime() + minute) }));
   await store.insertParsed(
-    alert({ merchant: 'Acme', amount: 48500, direction: TxnDirection.credit, date: new Date(T.getTime() + 2 * minute) }),
+    alert({
+      merchant: 'Acme',
+      amount: 48500,
+      direction: TxnDirection.credit,
+      date: new Date(T.getTime() + 2 * minute),
+    }),
   );
   const food = await categoryId(store, 'Food');
   const grocery = await categoryId(store, 'Grocery');
