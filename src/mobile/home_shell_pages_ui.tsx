@@ -2,6 +2,7 @@
 // into the `ShellUi` it gives the shell's state.
 import type { NavigatorState } from '../ui_toolkit/navigator';
 import type { ShellPagesUi } from './home_shell_pages';
+import { pushAddTransaction } from './screens/add_transaction_screen';
 import { pushDeletedScreen } from './screens/deleted_screen';
 import { pushMerchantDefaultsScreen } from './screens/merchant_defaults_screen';
 import { pushMergeNamesScreen } from './screens/merge_names_screen';
@@ -11,8 +12,8 @@ export function shellPagesUi(navigator: NavigatorState): ShellPagesUi {
   return {
     pushMergeNames: (request) => pushMergeNamesScreen(navigator, request),
     pushDeleted: (request) => pushDeletedScreen(navigator, request),
-    // The add-transaction page is not part of the app yet: a message cannot become a transaction.
-    pushUnaddedSms: (request) => pushUnaddedSmsScreen(navigator, { ...request, openAdd: async () => false }),
+    pushUnaddedSms: (request) =>
+      pushUnaddedSmsScreen(navigator, { ...request, openAdd: (params) => pushAddTransaction(navigator, params) }),
     pushMerchantDefaults: () => pushMerchantDefaultsScreen(navigator),
   };
 }

@@ -4,6 +4,7 @@
 import type { ExpenseTxn } from '../../core/models';
 import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionActionsUi } from '../home_shell_context';
 import type { DeletedPageRequest, MergePageRequest, ShellPagesUi, UnaddedPageRequest } from '../home_shell_pages';
+import type { AddTransactionParams } from '../screens/add_transaction_controller';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
 import type { TxnAction } from '../widgets/txn_action';
 
@@ -25,6 +26,8 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
     deletes: [] as boolean[],
     /** What a pushed clean-up page does before it closes. */
     pages: [] as ((page: PushedPage) => Promise<void>)[],
+    /** What the add page does before it closes with its result. */
+    adds: [] as (() => Promise<boolean>)[],
   };
   readonly pagesPushed: PushedPage[] = [];
   readonly sheets: ExpenseTxn[] = [];
@@ -34,6 +37,7 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
   readonly merchantDialogs: MerchantRequest[] = [];
   readonly splitPages: ExpenseTxn[] = [];
   readonly deleteQuestions: number[] = [];
+  readonly addPages: AddTransactionParams[] = [];
   snackBarsHidden = 0;
 
   async showTransactionActions(txn: ExpenseTxn): Promise<TxnAction | null> {
@@ -59,6 +63,12 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
   async editMerchant(request: MerchantRequest): Promise<MerchantEdit | null> {
     this.merchantDialogs.push(request);
     return this.script.merchants.shift() ?? null;
+  }
+
+  async pushAddTransaction(params: AddTransactionParams): Promise<boolean> {
+    this.addPages.push(params);
+    const page = this.script.adds.shift();
+    return page ? page() : false;
   }
 
   async pushSplitScreen(txn: ExpenseTxn): Promise<boolean> {
