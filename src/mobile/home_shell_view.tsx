@@ -28,6 +28,7 @@ import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
 import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
+import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
 import { UndoToast } from './widgets/undo_toast';
 
@@ -38,6 +39,7 @@ export function HomeShell() {
   const ui = useMemo<ShellUi>(
     () => ({
       ...transactionActionsUi(context, snackBars),
+      ...shellPagesUi(context.navigator),
       runBlocking: (title, subtitle, task) => withLoadingModal(context, title, task, { subtitle }),
       askForSms: async (sample) =>
         (await showDialog<string | null>(context.navigator, (route) => (
@@ -126,8 +128,10 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               onCheckSms={() => void shell._scanFromToolbar()}
               overflow={{
                 paste_sms: () => void shell._addSmsManually(),
+                deleted: () => void shell._openDeleted(),
                 rescan: () => void shell._scanFromToolbar({ full: true }),
               }}
+              onOpenUnadded={() => void shell._openUnadded()}
             />
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {homeTabs.map((member) => {
