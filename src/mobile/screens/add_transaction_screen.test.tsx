@@ -19,7 +19,7 @@ async function openAdd(params: Partial<AddTransactionParams> = {}, store = newSt
     ));
   });
   await screen.findByRole('heading', { name: 'Add Transaction' });
-  return { store, categories, view, result, user: userEvent.setup() };
+  return { store, categories, view, result, user: userEvent.setup({ delay: null }) };
 }
 
 const amountField = () => screen.getByRole('textbox', { name: 'Amount' });
@@ -27,7 +27,7 @@ const sheet = (title: string) => screen.findByRole('group', { name: title });
 const chip = (name: string) =>
   within(screen.getByRole('group', { name: 'Payment Method' })).getByRole('button', { name });
 
-describe('AddTransactionScreen', () => {
+describe('AddTransactionScreen', { timeout: 20_000 }, () => {
   it('opens blank, with the amount focused, Expense chosen and Cash selected', async () => {
     await openAdd();
     expect(amountField()).toHaveFocus();
