@@ -18,7 +18,7 @@ else
 fi
 program sqlite3 || missing+=(sqlite3)
 program dovecot || runnable /usr/sbin/dovecot || missing+=(dovecot-imapd)
-python3 -c 'import openpyxl' >/dev/null 2>&1 || missing+=(python3-openpyxl)
+{ python3 -c 'import openpyxl' || /usr/bin/python3 -c 'import openpyxl'; } >/dev/null 2>&1 || missing+=(python3-openpyxl)
 # Headless Chromium draws every emoji as an empty box without a colour emoji font.
 ls /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf >/dev/null 2>&1 \
   || fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || missing+=(fonts-noto-color-emoji)
