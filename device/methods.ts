@@ -220,9 +220,17 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         headers: required(t.stringRecord),
         path: required(t.string),
         timeoutMs: optional(t.positiveInt),
+        stallTimeoutMs: optional(t.positiveInt),
       },
       run: (
-        a: { downloadId: number; url: string; headers: Record<string, string>; path: string; timeoutMs?: number },
+        a: {
+          downloadId: number;
+          url: string;
+          headers: Record<string, string>;
+          path: string;
+          timeoutMs?: number;
+          stallTimeoutMs?: number;
+        },
         s,
       ) => {
         const path = node.guard.check(a.path, { allowRoot: false });
@@ -230,6 +238,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           url: a.url,
           headers: a.headers,
           ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
+          ...(a.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: a.stallTimeoutMs }),
         };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),

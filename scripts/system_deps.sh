@@ -18,6 +18,7 @@ else
 fi
 program sqlite3 || missing+=(sqlite3)
 program dovecot || runnable /usr/sbin/dovecot || missing+=(dovecot-imapd)
+# The workbook tests read with openpyxl, from the Python on the path or the system's own.
 { python3 -c 'import openpyxl' || /usr/bin/python3 -c 'import openpyxl'; } >/dev/null 2>&1 || missing+=(python3-openpyxl)
 # Headless Chromium draws every emoji as an empty box without a colour emoji font.
 ls /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf >/dev/null 2>&1 \
