@@ -402,6 +402,83 @@ describe('the SMS job chain', () => {
   });
 });
 
+describe('the last-scanned date after a message failed to store', () => {
+  const inbox: Msg[] = [];
+  beforeEach(() => {
+    inbox.length = 0;
+  });
+
+  /** A message lands in the phone's inbox and the listener hands it to the shell. */
+  function arrive(shell: HomeShellState, body: string, date: number): Promise<unknown> {
+    inbox.push(msg(body, date));
+    writeInbox(inbox);
+    return shell._handleIncomingSms(new InboxSms(body, new Date(date))).catch((error: Error) => error.message);
+  }
+
+  /** The store's own file refuses the merchant's rows, as a full or locked database would. */
+  async function refuse(db: AppDatabase, merchant: string): Promise<() => Promise<void>> {
+    const sql = await db.database;
+    await sql.execute(
+      `CREATE TRIGGER refuse_${merchant} BEFORE INSERT ON transactions WHEN NEW.merchant = '${merchant}' ` +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    return () => sql.execute(`DROP TRIGGER refuse_${merchant}`);
+  }
+
+  async function running() {
+    const db = store();
+    await db.setLastScannedSmsDate(new Date(at(6, 1)));
+    const launched = launch({ db });
+    await settle(launched.shell);
+    return launched;
+  }
+
+  it('stays before an incoming message that failed, so the next resume stores it', async () => {
+    const { db, shell } = await running();
+    const allow = await refuse(db, 'LOST');
+    expect(await arrive(shell, spend(10, 'LOST', at(6, 20, 9)), at(6, 20, 9))).toBe('database or disk is full');
+    await arrive(shell, spend(20, 'KEPT', at(6, 20, 10)), at(6, 20, 10));
+    await arrive(shell, spend(30, 'LATER', at(6, 20, 11)), at(6, 20, 11));
+    expect(await merchants(db)).toEqual(['LATER', 'KEPT']);
+    expect(await lastScanned(db)).toBe(at(6, 20, 9) - 1);
+
+    await allow();
+    await shell._onAppResumed();
+    expect(await merchants(db)).toEqual(['LATER', 'KEPT', 'LOST']);
+    expect(await lastScanned(db)).toBe(at(6, 20, 11));
+  });
+
+  it('goes back before a late message that failed, which arrived after the date had passed its time', async () => {
+    const { db, shell } = await running();
+    await arrive(shell, spend(20, 'KEPT', at(6, 20, 10)), at(6, 20, 10));
+    const allow = await refuse(db, 'LATE');
+    await arrive(shell, spend(10, 'LATE', at(6, 19)), at(6, 19, 9));
+    expect(await lastScanned(db)).toBe(at(6, 19, 9) - 1);
+
+    // a new process starts from the stored date, so it finds the message too
+    await allow();
+    shell.dispose();
+    const next = launch({ db });
+    await settle(next.shell);
+    expect(await merchants(db)).toEqual(['KEPT', 'LATE']);
+  });
+
+  it('stays where a failed scan began until a scan from there has stored what it read', async () => {
+    const { db, shell } = await running();
+    inbox.push(msg(spend(10, 'LOST', at(6, 19)), at(6, 19, 9)));
+    writeInbox(inbox);
+    const allow = await refuse(db, 'LOST');
+    await expect(shell._onAppResumed()).rejects.toThrow('database or disk is full');
+    await arrive(shell, spend(20, 'KEPT', at(6, 20, 10)), at(6, 20, 10));
+    expect(await lastScanned(db)).toBe(at(6, 1));
+
+    await allow();
+    await shell._onAppResumed();
+    expect(await merchants(db)).toEqual(['KEPT', 'LOST']);
+    expect(await lastScanned(db)).toBe(at(6, 20, 10));
+  });
+});
+
 // ---- incoming SMS ----
 
 describe('incoming SMS', () => {

@@ -14,6 +14,7 @@ import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
 import type { TransactionActionsUi } from './home_shell_context';
 import { errorSentence, type HomeShellContext } from './home_shell_context';
+import { LastScannedHold } from './last_scanned_hold';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -100,6 +101,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
+  /** Keeps the last-scanned date before every message that failed to store. */
+  private readonly _lastScannedHold = new LastScannedHold();
   private removeObserver: (() => void) | null = null;
 
   constructor(ui: ShellUi, deps: HomeShellDeps = {}) {
@@ -228,6 +231,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (this.scanning) return null;
     this.scanning = true;
     this._rebuild();
+    const coversHold = this._lastScannedHold.covers(since);
     try {
       const messages = await this._sms.readInbox({ since });
       let newest: number | null = null;
@@ -258,6 +262,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
           }
         }
       }
+      // everything read is stored or kept now, also what an earlier failure left unstored
+      if (coversHold) this._lastScannedHold.release();
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
       await this._load();
       if (inserted > 0) this._autoSync().catch(ignore);
@@ -267,6 +273,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       }
       return new ScanResult(inserted, skipped, visible);
     } catch (error) {
+      const stored = since === null ? await this._db.lastScannedSmsDate().catch(() => null) : null;
+      this._lastScannedHold.scanFailed(since, stored);
       if (this.mounted) {
         this.scanning = false;
         this._rebuild();
@@ -284,12 +292,14 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     const parsed = SmsParser.parse(sms.body, { receivedAt: sms.date });
     if (parsed === null) {
       if (!SmsParser.looksLikeTransaction(sms.body)) return;
-      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null });
+      await this._storeOrHold(sms, () =>
+        this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null }),
+      );
       this._rebuild();
       this._fetchUnadded().catch(ignore);
       return;
     }
-    const id = await this._db.insertParsed(parsed);
+    const id = await this._storeOrHold(sms, () => this._db.insertParsed(parsed));
     if (id === 0) return;
     await this._advanceLastScanned(sms.date ?? parsed.date);
     await this._load();
@@ -298,15 +308,39 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   }
 
   /**
+   * Stores an incoming message; when that fails, the last-scanned date is held before it (a
+   * message without an arrival time is found again only by a whole-inbox scan), and the error
+   * passes on.
+   */
+  private async _storeOrHold<T>(sms: InboxSms, store: () => Promise<T>): Promise<T> {
+    try {
+      return await store();
+    } catch (error) {
+      if (sms.date !== null) {
+        this._lastScannedHold.messageLost(sms.date);
+        await this._keepLastScannedHold().catch(ignore);
+      }
+      throw error;
+    }
+  }
+
+  /**
    * Moves the last-scanned date forward to `time`, but never past the present: a parsed date can lie
    * ahead (a date without a year takes this year), and a date in the future would make every later
-   * scan skip real messages.
+   * scan skip real messages. Nor past a message that failed to store (`_lastScannedHold`).
    */
   private async _advanceLastScanned(time: Date): Promise<void> {
     const now = this._now();
     const target = time.getTime() > now.getTime() ? now : time;
     const stored = await this._db.lastScannedSmsDate();
-    if (stored === null || target.getTime() > stored.getTime()) await this._db.setLastScannedSmsDate(target);
+    const next = this._lastScannedHold.next(stored, target);
+    if (next !== null) await this._db.setLastScannedSmsDate(next);
+  }
+
+  /** Brings a stored date that lies past a message that failed to store back before it. */
+  private async _keepLastScannedHold(): Promise<void> {
+    const next = this._lastScannedHold.next(await this._db.lastScannedSmsDate(), null);
+    if (next !== null) await this._db.setLastScannedSmsDate(next);
   }
 
   // ---- user actions ----
