@@ -208,6 +208,43 @@ describe('first run', () => {
   });
 });
 
+describe('a resume during start-up', () => {
+  /** A source whose permission answer waits for `answer`, and that counts its whole-inbox reads. */
+  class SlowPermissionSource extends SmsSource {
+    answer: () => void = () => {};
+    wholeReads = 0;
+    private readonly asked = new Promise<void>((r) => {
+      this.answer = r;
+    });
+
+    override async requestPermission(): Promise<boolean> {
+      await this.asked;
+      return super.requestPermission();
+    }
+
+    override readInbox(options: { since?: Date | null } = {}) {
+      if ((options.since ?? null) === null) this.wholeReads++;
+      return super.readInbox(options);
+    }
+  }
+
+  it('leaves the first import to start-up: once, under the dialog, with its sentence', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const sms = new SlowPermissionSource();
+    const { ui, db, shell } = launch({ sms });
+    await new Promise((r) => setImmediate(r));
+    phone.np.lifecycle.moveTo('paused');
+    phone.np.lifecycle.moveTo('resumed');
+    await new Promise((r) => setImmediate(r));
+    sms.answer();
+    await settle(shell);
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['Imported 1 transaction(s) from your inbox.']));
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(sms.wholeReads).toBe(1);
+    expect(await merchants(db)).toEqual(['SWIGGY']);
+  });
+});
+
 describe('a later launch', () => {
   it('reads only the messages newer than the last-scanned date, without dialog or snack bar', async () => {
     writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);

@@ -101,6 +101,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
+  /** Start-up's SMS capture; it never fails. */
+  private _smsStartup: Promise<void> | null = null;
   /** Keeps the last-scanned date before every message that failed to store. */
   private readonly _lastScannedHold = new LastScannedHold();
   private removeObserver: (() => void) | null = null;
@@ -166,7 +168,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._filters = LedgerFilters.defaults(month);
     this._dashboardMonths = new Set([month]);
     this._load().catch(ignore);
-    this._startSms().catch(ignore);
+    this._smsStartup = this._startSms().catch(ignore);
     // Later start-up steps (the update offer, automatic sync, the connection monitor) plug in here.
   }
 
@@ -183,8 +185,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (state === 'resumed') this._onAppResumed().catch(ignore);
   }
 
-  /** Back in the foreground: a silent scan since the last-scanned date; no permission asked. */
+  /**
+   * Back in the foreground: a silent scan since the last-scanned date; no permission asked. A
+   * resume during start-up (the permission dialog itself pauses and resumes the app) first waits
+   * for start-up's SMS capture, so that the first run imports once, under its dialog.
+   */
   async _onAppResumed(): Promise<void> {
+    await this._smsStartup;
     this._ensureSmsListening();
     const since = await this._db.lastScannedSmsDate();
     await this._scan(since);
