@@ -15,6 +15,7 @@ import * as actions from './home_shell_actions';
 import type { TransactionActionsUi } from './home_shell_context';
 import { errorSentence, type HomeShellContext } from './home_shell_context';
 import { LastScannedHold } from './last_scanned_hold';
+import type { AddTransactionParams } from './screens/add_transaction_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -49,6 +50,8 @@ export interface ShellUi extends TransactionActionsUi {
   askForSms(sample: string): Promise<string | null>;
   /** Hides the snack bar shown (if any) and shows this one. */
   showSnackBar(message: string): void;
+  /** Pushes the add-transaction page; true when it stored a transaction. */
+  pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
 }
 
 export interface HomeShellDeps {
@@ -453,6 +456,24 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   /** The card and account names offered to a new transaction (the add and e-mail pages). */
   _newTransactionPaymentTypes(): Promise<string[]> {
     return actions.newTransactionPaymentTypes(this);
+  }
+
+  /** The add page, blank: run by the add button and the empty ledger. A failure shows in a snack bar. */
+  async _openAddTransaction(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      const added = await this.ui.pushAddTransaction({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+      });
+      if (!added) return;
+      await this._load();
+      this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
   }
 
   /** The merge page's opener plugs in here once that page exists. */

@@ -2,6 +2,7 @@
 // next scripted answer (a dismissal when none is left) and is recorded with what it was given.
 import type { ExpenseTxn } from '../../core/models';
 import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionActionsUi } from '../home_shell_context';
+import type { AddTransactionParams } from '../screens/add_transaction_controller';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
 import type { TxnAction } from '../widgets/txn_action';
 
@@ -15,6 +16,8 @@ export class FakeActionsUi implements TransactionActionsUi {
     /** What the split page does before it closes with its result. */
     splits: [] as (() => Promise<boolean>)[],
     deletes: [] as boolean[],
+    /** What the add page does before it closes with its result. */
+    adds: [] as (() => Promise<boolean>)[],
   };
   readonly sheets: ExpenseTxn[] = [];
   readonly pickers: CategoryPickerOptions[] = [];
@@ -23,6 +26,7 @@ export class FakeActionsUi implements TransactionActionsUi {
   readonly merchantDialogs: MerchantRequest[] = [];
   readonly splitPages: ExpenseTxn[] = [];
   readonly deleteQuestions: number[] = [];
+  readonly addPages: AddTransactionParams[] = [];
   snackBarsHidden = 0;
 
   async showTransactionActions(txn: ExpenseTxn): Promise<TxnAction | null> {
@@ -48,6 +52,12 @@ export class FakeActionsUi implements TransactionActionsUi {
   async editMerchant(request: MerchantRequest): Promise<MerchantEdit | null> {
     this.merchantDialogs.push(request);
     return this.script.merchants.shift() ?? null;
+  }
+
+  async pushAddTransaction(params: AddTransactionParams): Promise<boolean> {
+    this.addPages.push(params);
+    const page = this.script.adds.shift();
+    return page ? page() : false;
   }
 
   async pushSplitScreen(txn: ExpenseTxn): Promise<boolean> {
