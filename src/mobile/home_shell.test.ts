@@ -1,6 +1,9 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeShellState, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
+import type { OpenDatabaseOptions, SqliteFactory } from '../platform/sqlite';
+import { HomeShellState, HomeTab, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
 import { AppDatabase, type ParsedAlert, type ScannedEntry } from './services/database';
 import { InboxSms, SmsSource } from './services/sms_source';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
@@ -242,6 +245,93 @@ describe('a resume during start-up', () => {
     expect(ui.dialogs).toEqual([IMPORT_TITLE]);
     expect(sms.wholeReads).toBe(1);
     expect(await merchants(db)).toEqual(['SWIGGY']);
+  });
+});
+
+describe('a database that does not open', () => {
+  /** The phone's engine, counting the opens. */
+  class CountingFactory implements SqliteFactory {
+    opens = 0;
+    constructor(private readonly inner: SqliteFactory) {}
+    openDatabase(path: string, options?: OpenDatabaseOptions) {
+      this.opens++;
+      return this.inner.openDatabase(path, options);
+    }
+    deleteDatabase(path: string) {
+      return this.inner.deleteDatabase(path);
+    }
+  }
+
+  const file = () => join(phone.np.folder.databases, 'varnel.db');
+
+  it.each([
+    [
+      'a file that is no database',
+      () => {
+        mkdirSync(phone.np.folder.databases, { recursive: true });
+        writeFileSync(file(), 'these are not the bytes of a database file, whatever the name says');
+      },
+      'file is not a database',
+    ],
+    [
+      'an upgrade that fails',
+      () => {
+        mkdirSync(phone.np.folder.databases, { recursive: true });
+        const db = new Database(file());
+        db.pragma('user_version = 12');
+        db.close();
+      },
+      'no such table: categories',
+    ],
+  ])('shows why in place of the tabs and in a snack bar, and is not tried again: %s', async (_, prepare, sentence) => {
+    prepare();
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const factory = new CountingFactory(phone.np.platform.sqlite);
+    const db = phone.track(new AppDatabase({ factory, databasesPath: phone.np.folder.databases }));
+    const { ui, shell } = launch({ db });
+    await settle(shell);
+    await vi.waitFor(() => expect(shell.loadError).toBe(sentence));
+    expect(shell.loading).toBe(true);
+    expect(ui.toasts).toEqual([sentence]);
+    expect(ui.dialogs).toEqual([]);
+
+    await shell._refresh();
+    shell._selectTab(HomeTab.settings);
+    shell._selectTab(HomeTab.dashboard);
+    await settle(shell);
+    expect(ui.toasts).toEqual([sentence, sentence]);
+    expect(shell.loadError).toBe(sentence);
+    expect(factory.opens).toBe(1);
+  });
+
+  it('tells why a first-run import stopped, after its dialog has closed', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const first = store();
+    const sql = await first.database;
+    await sql.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const { ui, shell } = launch({ db: first });
+    await settle(shell);
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['database or disk is full']));
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(ui.open).toBe(0);
+    expect(shell.loading).toBe(false);
+    expect(shell.loadError).toBeNull();
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('tells a store failure in a snack bar and keeps the lists shown', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    ui.toasts.length = 0;
+    await (await db.database).execute('DROP TABLE name_aliases');
+    await expect(shell._refresh()).resolves.toBeUndefined();
+    expect(ui.toasts).toEqual(['no such table: name_aliases']);
+    expect(shell.transactions.map((t) => t.merchant)).toEqual(['SWIGGY']);
+    expect(shell.loadError).toBeNull();
   });
 });
 

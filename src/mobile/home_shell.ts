@@ -88,6 +88,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   transactions: readonly ExpenseTxn[] = [];
   categories: readonly ExpenseCategory[] = [];
   loading = true;
+  /**
+   * The sentence of a failed reload while no reload has finished yet (a failed open or upgrade of
+   * the database): shown where the tabs would be, in place of their spinners.
+   */
+  loadError: string | null = null;
   scanning = false;
   unadded: readonly UnaddedSms[] = [];
   smsListening = false;
@@ -170,7 +175,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this.currentMonth = month;
     this._filters = LedgerFilters.defaults(month);
     this._dashboardMonths = new Set([month]);
-    this._load().catch(ignore);
+    this._load().catch((error: unknown) => this._toast(errorSentence(error)));
     this._smsStartup = this._startSms().catch(ignore);
     // Later start-up steps (the update offer, automatic sync, the connection monitor) plug in here.
   }
@@ -206,10 +211,18 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (!(await this._sms.requestPermission())) return;
     this._ensureSmsListening();
     const since = await this._db.lastScannedSmsDate();
-    const result =
-      since !== null || !this.mounted
-        ? await this._scan(since)
-        : await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+    let result: ScanResult | null;
+    if (since !== null || !this.mounted) {
+      result = await this._scan(since);
+    } else {
+      try {
+        result = await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+      } catch (error) {
+        // the first-run import says why it stopped; the next start imports under the dialog again
+        this._toast(errorSentence(error));
+        throw error;
+      }
+    }
     if (result && since === null && result.insertedCount > 0) {
       this._toast(`Imported ${result.insertedCount} transaction(s) from your inbox.`);
     }
@@ -483,14 +496,35 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
   readonly _load = async (): Promise<void> => {
-    const [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+    let transactions: ExpenseTxn[];
+    let categories: ExpenseCategory[];
+    try {
+      [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+    } catch (error) {
+      // the store opens once per process: after a failed open every reload fails the same way
+      if (this.mounted && this.loading) {
+        this.loadError = errorSentence(error);
+        this._rebuild();
+      }
+      throw error;
+    }
     if (!this.mounted) return;
     this.transactions = transactions;
     this.categories = categories;
     this.currentMonth = YearMonth.fromDate(this._now());
     this.loading = false;
+    this.loadError = null;
     this._rebuild();
     this._afterReload();
+  };
+
+  /** Pull-to-refresh on either tab: the reload, with a failure told in a snack bar. */
+  readonly _refresh = async (): Promise<void> => {
+    try {
+      await this._load();
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
   };
 
   /** The reload hook: automatic sync is nudged here once it exists. */

@@ -68,43 +68,50 @@ export function HomeShell() {
 
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   const view = shell._derive();
+  const failed = shell.loadError;
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
-    dashboard: (
-      <DashboardTab
-        transactions={shell.transactions}
-        months={shell._dashboardMonths}
-        monthOptions={monthOptions(shell.transactions, shell.currentMonth, shell._dashboardMonths)}
-        currentMonth={shell.currentMonth}
-        money={shell.money}
-        loading={shell.loading}
-        onMonthsChanged={(months) => shell._setDashboardMonths(months)}
-        onRefresh={shell._load}
-      />
-    ),
-    transactions: (
-      <TransactionsTab
-        entries={view.entries}
-        filters={view.filters}
-        sort={shell.sort}
-        monthOptions={view.monthOptions}
-        categoryOptions={view.categoryOptions}
-        merchantOptions={view.merchantOptions}
-        paymentTypeOptions={view.paymentTypeOptions}
-        currentMonth={shell.currentMonth}
-        money={shell.money}
-        dateFormat={shell.dateFormat}
-        loading={shell.loading}
-        ledgerEmpty={shell.transactions.length === 0}
-        selectedIds={shell.selectedIds}
-        onFiltersChanged={(filters) => shell._setFilters(filters)}
-        onSortChanged={(sort) => shell._setSort(sort)}
-        onRefresh={shell._load}
-        onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
-        onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
-        onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
-        onAdd={() => void shell._openAddTransaction()}
-      />
-    ),
+    dashboard:
+      failed !== null ? (
+        <LoadFailure message={failed} />
+      ) : (
+        <DashboardTab
+          transactions={shell.transactions}
+          months={shell._dashboardMonths}
+          monthOptions={monthOptions(shell.transactions, shell.currentMonth, shell._dashboardMonths)}
+          currentMonth={shell.currentMonth}
+          money={shell.money}
+          loading={shell.loading}
+          onMonthsChanged={(months) => shell._setDashboardMonths(months)}
+          onRefresh={shell._refresh}
+        />
+      ),
+    transactions:
+      failed !== null ? (
+        <LoadFailure message={failed} />
+      ) : (
+        <TransactionsTab
+          entries={view.entries}
+          filters={view.filters}
+          sort={shell.sort}
+          monthOptions={view.monthOptions}
+          categoryOptions={view.categoryOptions}
+          merchantOptions={view.merchantOptions}
+          paymentTypeOptions={view.paymentTypeOptions}
+          currentMonth={shell.currentMonth}
+          money={shell.money}
+          dateFormat={shell.dateFormat}
+          loading={shell.loading}
+          ledgerEmpty={shell.transactions.length === 0}
+          selectedIds={shell.selectedIds}
+          onFiltersChanged={(filters) => shell._setFilters(filters)}
+          onSortChanged={(sort) => shell._setSort(sort)}
+          onRefresh={shell._refresh}
+          onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
+          onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
+          onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
+          onAdd={() => void shell._openAddTransaction()}
+        />
+      ),
     settings: <SettingsPlaceholder />,
   };
   return (
@@ -179,6 +186,15 @@ const snackBarsAboveNavigation = (
     styles={{ '.MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter': { bottom: NAVIGATION_BAR_HEIGHT + 8 } }}
   />
 );
+
+/** In place of a tab whose data could not be loaded (the database did not open): why. */
+function LoadFailure({ message }: { message: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ textAlign: 'center', color: 'error.main' }}>{message}</Typography>
+    </Box>
+  );
+}
 
 function SettingsPlaceholder() {
   return (
