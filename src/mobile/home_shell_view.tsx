@@ -28,6 +28,7 @@ import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
 import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
+import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
 import { UndoToast } from './widgets/undo_toast';
 
@@ -38,6 +39,7 @@ export function HomeShell() {
   const ui = useMemo<ShellUi>(
     () => ({
       ...transactionActionsUi(context, snackBars),
+      ...shellPagesUi(context.navigator),
       runBlocking: (title, subtitle, task) => withLoadingModal(context, title, task, { subtitle }),
       askForSms: async (sample) =>
         (await showDialog<string | null>(context.navigator, (route) => (
@@ -68,52 +70,50 @@ export function HomeShell() {
 
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   const view = shell._derive();
-  const failed = shell.loadError;
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
-    dashboard:
-      failed !== null ? (
-        <LoadFailure message={failed} />
-      ) : (
-        <DashboardTab
-          transactions={shell.transactions}
-          months={shell._dashboardMonths}
-          monthOptions={monthOptions(shell.transactions, shell.currentMonth, shell._dashboardMonths)}
-          currentMonth={shell.currentMonth}
-          money={shell.money}
-          loading={shell.loading}
-          onMonthsChanged={(months) => shell._setDashboardMonths(months)}
-          onRefresh={shell._refresh}
-        />
-      ),
-    transactions:
-      failed !== null ? (
-        <LoadFailure message={failed} />
-      ) : (
-        <TransactionsTab
-          entries={view.entries}
-          filters={view.filters}
-          sort={shell.sort}
-          monthOptions={view.monthOptions}
-          categoryOptions={view.categoryOptions}
-          merchantOptions={view.merchantOptions}
-          paymentTypeOptions={view.paymentTypeOptions}
-          currentMonth={shell.currentMonth}
-          money={shell.money}
-          dateFormat={shell.dateFormat}
-          loading={shell.loading}
-          ledgerEmpty={shell.transactions.length === 0}
-          selectedIds={shell.selectedIds}
-          onFiltersChanged={(filters) => shell._setFilters(filters)}
-          onSortChanged={(sort) => shell._setSort(sort)}
-          onRefresh={shell._refresh}
-          onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
-          onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
-          onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
-          onAdd={() => void shell._openAddTransaction()}
-        />
-      ),
+    dashboard: (
+      <DashboardTab
+        transactions={shell.transactions}
+        months={shell._dashboardMonths}
+        monthOptions={monthOptions(shell.transactions, shell.currentMonth, shell._dashboardMonths)}
+        currentMonth={shell.currentMonth}
+        money={shell.money}
+        loading={shell.loading}
+        onMonthsChanged={(months) => shell._setDashboardMonths(months)}
+        onRefresh={shell._refresh}
+      />
+    ),
+    transactions: (
+      <TransactionsTab
+        entries={view.entries}
+        filters={view.filters}
+        sort={shell.sort}
+        monthOptions={view.monthOptions}
+        categoryOptions={view.categoryOptions}
+        merchantOptions={view.merchantOptions}
+        paymentTypeOptions={view.paymentTypeOptions}
+        currentMonth={shell.currentMonth}
+        money={shell.money}
+        dateFormat={shell.dateFormat}
+        loading={shell.loading}
+        ledgerEmpty={shell.transactions.length === 0}
+        selectedIds={shell.selectedIds}
+        onFiltersChanged={(filters) => shell._setFilters(filters)}
+        onSortChanged={(sort) => shell._setSort(sort)}
+        onRefresh={shell._refresh}
+        onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
+        onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
+        onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
+        onAdd={() => void shell._openAddTransaction()}
+      />
+    ),
     settings: <SettingsPlaceholder />,
   };
+  // a database that did not open: why, in place of the two tabs' spinners
+  if (shell.loadError !== null) {
+    tabs.dashboard = <LoadFailure message={shell.loadError} />;
+    tabs.transactions = <LoadFailure message={shell.loadError} />;
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {snackBarsAboveNavigation}
@@ -132,8 +132,10 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               onCheckSms={() => void shell._scanFromToolbar()}
               overflow={{
                 paste_sms: () => void shell._addSmsManually(),
+                deleted: () => void shell._openDeleted(),
                 rescan: () => void shell._scanFromToolbar({ full: true }),
               }}
+              onOpenUnadded={() => void shell._openUnadded()}
             />
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {homeTabs.map((member) => {
