@@ -1,11 +1,16 @@
 // The computations the background worker can run, each loaded on first use so the worker's
 // start-up stays small. Add a task by naming it here with its loader.
 import type { BackupDataFields } from '../core/backup_data';
+import type { SnapshotPair } from '../mobile/services/snapshot_encoding';
 import { workerTask } from './background_worker';
+import { WebCryptoSha256 } from './bridge/web_crypto';
 
 export type WorkerTaskFunction = (input: unknown) => unknown;
 
 export const ECHO_TASK = workerTask<unknown, unknown>('platform.echo');
+
+/** The sync snapshot of an exported ledger and its fingerprint. */
+export const SNAPSHOT_TASK = workerTask<BackupDataFields, SnapshotPair>('sync.encode_snapshot');
 
 /** What the workbook reader hands back: the document's fields, or the one sentence why there is none. */
 export type DecodedBackupFields =
@@ -24,6 +29,11 @@ export const DECODE_BACKUP_WORKBOOK_TASK = workerTask<Uint8Array, DecodedBackupF
 
 export const workerTaskLoaders: Readonly<Record<string, () => Promise<WorkerTaskFunction>>> = {
   [ECHO_TASK.name]: async () => (input) => input,
+  [SNAPSHOT_TASK.name]: async () => {
+    const { encodeSnapshotForPush } = await import('../mobile/services/snapshot_encoding');
+    const sha256 = new WebCryptoSha256();
+    return (input) => encodeSnapshotForPush(input as BackupDataFields, sha256);
+  },
   [ENCODE_BACKUP_WORKBOOK_TASK.name]: async () =>
     (await import('../mobile/services/backup_files')).encodeBackupTask as WorkerTaskFunction,
   [DECODE_BACKUP_WORKBOOK_TASK.name]: async () =>
