@@ -1,6 +1,7 @@
 // The home shell's state: everything the screens show, the start-up sequence, the return to the
 // foreground, SMS capture through one serial job chain, the reload, and the snack-bar reports.
 // A plain controller: the view renders it and hands it the few UI effects it needs (`ShellUi`).
+import type { ReactNode } from 'react';
 import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
 import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
@@ -14,6 +15,11 @@ import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
 import type { TransactionActionsUi } from './home_shell_context';
 import { errorSentence, type HomeShellContext } from './home_shell_context';
+import type { ShellPagesUi } from './home_shell_pages';
+import type { ShellSyncServices } from './home_shell_sync';
+import * as sync from './home_shell_sync';
+import { LastScannedHold } from './last_scanned_hold';
+import type { AddTransactionParams } from './screens/add_transaction_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -41,13 +47,15 @@ export class ScanResult {
  * What the shell needs from the screen around it; the view implements it, tests fake it. The
  * sheets and dialogs of the actions on transactions come from `transactionActionsUi`.
  */
-export interface ShellUi extends TransactionActionsUi {
+export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   /** Runs `task` behind the blocking progress dialog and gives its result or error. */
   runBlocking<T>(title: string, subtitle: string, task: () => Promise<T>): Promise<T>;
   /** The paste-an-SMS dialog, prefilled with `sample`: the text given, or null when cancelled. */
   askForSms(sample: string): Promise<string | null>;
   /** Hides the snack bar shown (if any) and shows this one. */
   showSnackBar(message: string): void;
+  /** Pushes the add-transaction page; true when it stored a transaction. */
+  pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
 }
 
 export interface HomeShellDeps {
@@ -55,6 +63,8 @@ export interface HomeShellDeps {
   sms?: SmsSource;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The sync services; the single instances by default. */
+  sync?: Partial<ShellSyncServices>;
 }
 
 /** Prefills the paste dialog: a card-spend alert in a form the parser reads. */
@@ -84,6 +94,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   transactions: readonly ExpenseTxn[] = [];
   categories: readonly ExpenseCategory[] = [];
   loading = true;
+  /**
+   * The sentence of a failed reload while no reload has finished yet (a failed open or upgrade of
+   * the database): shown where the tabs would be, in place of their spinners.
+   */
+  loadError: string | null = null;
   scanning = false;
   unadded: readonly UnaddedSms[] = [];
   smsListening = false;
@@ -100,7 +115,12 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
+  /** Start-up's SMS capture; it never fails. */
+  private _smsStartup: Promise<void> | null = null;
+  /** Keeps the last-scanned date before every message that failed to store. */
+  private readonly _lastScannedHold = new LastScannedHold();
   private removeObserver: (() => void) | null = null;
+  private _syncValue: ShellSyncServices | null = null;
 
   constructor(ui: ShellUi, deps: HomeShellDeps = {}) {
     super();
@@ -115,6 +135,12 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   get _db(): AppDatabase {
     this._dbValue ??= AppDatabase.instance;
     return this._dbValue;
+  }
+
+  /** Automatic sync, the connection monitor, the sync client and its settings. */
+  get _sync(): ShellSyncServices {
+    this._syncValue ??= sync.shellSyncServices(this.deps.sync);
+    return this._syncValue;
   }
 
   /** The shell's own SMS source, made on first use and held for the life of the state. */
@@ -162,16 +188,17 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this.currentMonth = month;
     this._filters = LedgerFilters.defaults(month);
     this._dashboardMonths = new Set([month]);
-    this._load().catch(ignore);
-    this._startSms().catch(ignore);
-    // Later start-up steps (the update offer, automatic sync, the connection monitor) plug in here.
+    this._load().catch((error: unknown) => this._toast(errorSentence(error)));
+    this._smsStartup = this._startSms().catch(ignore);
+    // Later start-up steps (the update offer) plug in here.
+    sync.startSync(this._sync, this._load);
   }
 
   override dispose(): void {
     this.mounted = false;
     this.removeObserver?.();
     this.removeObserver = null;
-    // Automatic sync and the connection monitor stop here once they exist.
+    sync.stopSync(this._sync);
     this.undoController.dispose();
     super.dispose();
   }
@@ -180,8 +207,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (state === 'resumed') this._onAppResumed().catch(ignore);
   }
 
-  /** Back in the foreground: a silent scan since the last-scanned date; no permission asked. */
+  /**
+   * Back in the foreground: a silent scan since the last-scanned date; no permission asked. A
+   * resume during start-up (the permission dialog itself pauses and resumes the app) first waits
+   * for start-up's SMS capture, so that the first run imports once, under its dialog.
+   */
   async _onAppResumed(): Promise<void> {
+    await this._smsStartup;
     this._ensureSmsListening();
     const since = await this._db.lastScannedSmsDate();
     await this._scan(since);
@@ -193,10 +225,18 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (!(await this._sms.requestPermission())) return;
     this._ensureSmsListening();
     const since = await this._db.lastScannedSmsDate();
-    const result =
-      since !== null || !this.mounted
-        ? await this._scan(since)
-        : await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+    let result: ScanResult | null;
+    if (since !== null || !this.mounted) {
+      result = await this._scan(since);
+    } else {
+      try {
+        result = await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+      } catch (error) {
+        // the first-run import says why it stopped; the next start imports under the dialog again
+        this._toast(errorSentence(error));
+        throw error;
+      }
+    }
     if (result && since === null && result.insertedCount > 0) {
       this._toast(`Imported ${result.insertedCount} transaction(s) from your inbox.`);
     }
@@ -228,6 +268,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (this.scanning) return null;
     this.scanning = true;
     this._rebuild();
+    const coversHold = this._lastScannedHold.covers(since);
     try {
       const messages = await this._sms.readInbox({ since });
       let newest: number | null = null;
@@ -237,7 +278,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
         const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
         if (parsed !== null) entries.push({ alert: parsed });
         else if (SmsParser.looksLikeTransaction(m.body)) {
-          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now() } });
+          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
         }
       }
       // every round trip to the store costs about a millisecond, so the entries travel in chunks
@@ -258,6 +299,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
           }
         }
       }
+      // everything read is stored or kept now, also what an earlier failure left unstored
+      if (coversHold) this._lastScannedHold.release();
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
       await this._load();
       if (inserted > 0) this._autoSync().catch(ignore);
@@ -267,6 +310,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       }
       return new ScanResult(inserted, skipped, visible);
     } catch (error) {
+      const stored = since === null ? await this._db.lastScannedSmsDate().catch(() => null) : null;
+      this._lastScannedHold.scanFailed(since, stored);
       if (this.mounted) {
         this.scanning = false;
         this._rebuild();
@@ -284,12 +329,14 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     const parsed = SmsParser.parse(sms.body, { receivedAt: sms.date });
     if (parsed === null) {
       if (!SmsParser.looksLikeTransaction(sms.body)) return;
-      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now());
+      await this._storeOrHold(sms, () =>
+        this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null }),
+      );
       this._rebuild();
       this._fetchUnadded().catch(ignore);
       return;
     }
-    const id = await this._db.insertParsed(parsed);
+    const id = await this._storeOrHold(sms, () => this._db.insertParsed(parsed));
     if (id === 0) return;
     await this._advanceLastScanned(sms.date ?? parsed.date);
     await this._load();
@@ -298,15 +345,39 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   }
 
   /**
+   * Stores an incoming message; when that fails, the last-scanned date is held before it (a
+   * message without an arrival time is found again only by a whole-inbox scan), and the error
+   * passes on.
+   */
+  private async _storeOrHold<T>(sms: InboxSms, store: () => Promise<T>): Promise<T> {
+    try {
+      return await store();
+    } catch (error) {
+      if (sms.date !== null) {
+        this._lastScannedHold.messageLost(sms.date);
+        await this._keepLastScannedHold().catch(ignore);
+      }
+      throw error;
+    }
+  }
+
+  /**
    * Moves the last-scanned date forward to `time`, but never past the present: a parsed date can lie
    * ahead (a date without a year takes this year), and a date in the future would make every later
-   * scan skip real messages.
+   * scan skip real messages. Nor past a message that failed to store (`_lastScannedHold`).
    */
   private async _advanceLastScanned(time: Date): Promise<void> {
     const now = this._now();
     const target = time.getTime() > now.getTime() ? now : time;
     const stored = await this._db.lastScannedSmsDate();
-    if (stored === null || target.getTime() > stored.getTime()) await this._db.setLastScannedSmsDate(target);
+    const next = this._lastScannedHold.next(stored, target);
+    if (next !== null) await this._db.setLastScannedSmsDate(next);
+  }
+
+  /** Brings a stored date that lies past a message that failed to store back before it. */
+  private async _keepLastScannedHold(): Promise<void> {
+    const next = this._lastScannedHold.next(await this._db.lastScannedSmsDate(), null);
+    if (next !== null) await this._db.setLastScannedSmsDate(next);
   }
 
   // ---- user actions ----
@@ -414,28 +485,102 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     return actions.newTransactionPaymentTypes(this);
   }
 
-  /** The merge page's opener plugs in here once that page exists. */
-  async _openMerge(_kind: NameKind, _name: string): Promise<void> {}
+  // ---- the clean-up pages ----
+
+  /** The merge page for one kind of names, with `name` selected; it reloads the shell after each change. */
+  async _openMerge(kind: NameKind, name: string): Promise<void> {
+    await this.ui.pushMergeNames({ kind, initialName: name, onChanged: this._load });
+  }
+
+  async _openDeleted(): Promise<void> {
+    await this.ui.pushDeleted({ money: this.money, dateFormat: this.dateFormat, onRestored: this._load });
+  }
+
+  /** The inbox button: the unadded SMS; each change there reloads the shell and its unadded list. */
+  async _openUnadded(): Promise<void> {
+    const view = this._derive();
+    await this.ui.pushUnaddedSms({
+      categories: this.categories,
+      merchants: view.merchantOptions,
+      paymentTypes: view.paymentTypeOptions,
+      onChanged: async () => {
+        await Promise.all([this._fetchUnadded(), this._load()]);
+      },
+    });
+  }
+
+  /** The merchant defaults change only the store; leaving the settings tab reloads the shell. */
+  async _openMerchantDefaults(): Promise<void> {
+    await this.ui.pushMerchantDefaults();
+  }
+
+  /** The add page, blank: run by the add button and the empty ledger. A failure shows in a snack bar. */
+  async _openAddTransaction(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      const added = await this.ui.pushAddTransaction({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+      });
+      if (!added) return;
+      await this._load();
+      this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
 
   // ---- data ----
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
   readonly _load = async (): Promise<void> => {
-    const [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+    let transactions: ExpenseTxn[];
+    let categories: ExpenseCategory[];
+    try {
+      [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+    } catch (error) {
+      // the store opens once per process: after a failed open every reload fails the same way
+      if (this.mounted && this.loading) {
+        this.loadError = errorSentence(error);
+        this._rebuild();
+      }
+      throw error;
+    }
     if (!this.mounted) return;
     this.transactions = transactions;
     this.categories = categories;
     this.currentMonth = YearMonth.fromDate(this._now());
     this.loading = false;
+    this.loadError = null;
     this._rebuild();
     this._afterReload();
   };
 
-  /** The reload hook: automatic sync is nudged here once it exists. */
-  protected _afterReload(): void {}
+  /** Pull-to-refresh on either tab: the reload, with a failure told in a snack bar. */
+  readonly _refresh = async (): Promise<void> => {
+    try {
+      await this._load();
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  };
 
-  /** The sync after a scan or an incoming SMS that stored transactions; filled in with server sync. */
-  async _autoSync(): Promise<void> {}
+  /** The reload hook: the automatic pass comes 20 s after the last of a burst of reloads. */
+  protected _afterReload(): void {
+    this._sync.autoSync.nudge();
+  }
+
+  /** The sync after a scan or an incoming SMS that stored transactions. */
+  _autoSync(): Promise<void> {
+    return sync.syncAfterScan(this._sync);
+  }
+
+  /** The link-status dot of the app bars. */
+  _connectionDot(): ReactNode {
+    return sync.connectionDot(this._sync);
+  }
 
   _derive(): LedgerView {
     return deriveLedgerView(this.categories, this.currentMonth, this._filters, this.sort, this.transactions);

@@ -248,8 +248,18 @@ export async function insertParsed(
   return typeof id === 'number' ? id : 0;
 }
 
+/**
+ * A bank-like text to keep. One without an arrival time (`undated`) is kept at the present time,
+ * which differs at every scan: it is kept only while no kept row has the same text.
+ */
+export interface KeptText {
+  body: string;
+  receivedAt: Date;
+  undated?: boolean;
+}
+
 /** What a scan hands the store, in message order: a parsed alert, or a bank-like text to keep. */
-export type ScannedEntry = { alert: ParsedAlert } | { unadded: { body: string; receivedAt: Date } };
+export type ScannedEntry = { alert: ParsedAlert } | { unadded: KeptText };
 
 /** A round trip carries at most this many statements, whatever the caller hands in. */
 const STATEMENTS_PER_TRIP = 4_000;
@@ -275,12 +285,11 @@ export async function storeScanned(
   const batch = db.batch();
   // the entry whose id is the result of which statement of the batch
   let idAt: { entry: number; statement: number }[] = [];
-  const storeOne = (entry: ScannedEntry): Promise<number> =>
-    'unadded' in entry
-      ? db.insert('unadded_sms', unaddedRow(entry.unadded.body, entry.unadded.receivedAt), {
-          conflictAlgorithm: 'ignore',
-        })
-      : insertParsed(db, entry.alert, uncategorizedId);
+  const storeOne = (entry: ScannedEntry): Promise<number> => {
+    if (!('unadded' in entry)) return insertParsed(db, entry.alert, uncategorizedId);
+    const keep = keepStatement(entry.unadded);
+    return db.rawInsert(keep.sql, keep.args);
+  };
   const send = async () => {
     if (batch.length === 0) return;
     const sent = idAt;
@@ -301,9 +310,8 @@ export async function storeScanned(
     for (const [i, entry] of entries.entries()) {
       if ('unadded' in entry) {
         idAt.push({ entry: i, statement: batch.length });
-        batch.insert('unadded_sms', unaddedRow(entry.unadded.body, entry.unadded.receivedAt), {
-          conflictAlgorithm: 'ignore',
-        });
+        const keep = keepStatement(entry.unadded);
+        batch.rawInsert(keep.sql, keep.args);
       } else if (fallbackCategory === null) {
         await send();
         ids[i] = await insertParsedStepwise(db, entry.alert, uncategorizedId);
@@ -342,12 +350,20 @@ export function insertParsedAll(
   );
 }
 
-function unaddedRow(body: string, receivedAt: Date): Record<string, SqlValue> {
-  return { body, received_at: millisOf(receivedAt) };
+const KEEP_TEXT = 'INSERT OR IGNORE INTO unadded_sms (body, received_at) VALUES (?, ?)';
+const KEEP_UNDATED_TEXT =
+  'INSERT OR IGNORE INTO unadded_sms (body, received_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM unadded_sms WHERE body = ?)';
+
+function keepStatement(text: KeptText): { sql: string; args: SqlArgs } {
+  const ms = millisOf(text.receivedAt);
+  return text.undated === true
+    ? { sql: KEEP_UNDATED_TEXT, args: [text.body, ms, text.body] }
+    : { sql: KEEP_TEXT, args: [text.body, ms] };
 }
 
-export async function addUnaddedSms(db: SqlDatabase, body: string, receivedAt: Date): Promise<void> {
-  await db.insert('unadded_sms', unaddedRow(body, receivedAt), { conflictAlgorithm: 'ignore' });
+export async function addUnaddedSms(db: SqlDatabase, text: KeptText): Promise<void> {
+  const keep = keepStatement(text);
+  await db.rawInsert(keep.sql, keep.args);
 }
 
 export async function unaddedSms(db: SqlDatabase): Promise<UnaddedSms[]> {
