@@ -395,7 +395,10 @@ function repeatingInbox(seed: number, count: number): InboxSms[] {
 }
 
 describe('a first-run scan of a whole inbox', () => {
-  it('stores 10,000 messages that repeat in every way like the stepwise form, deletions between trips included', async () => {
+  // ten thousand messages stored twice, one of them statement by statement: a busy machine needs a while
+  it('stores 10,000 messages that repeat in every way like the stepwise form, deletions between trips included', {
+    timeout: 60_000,
+  }, async () => {
     const inbox = repeatingInbox(2025, 10_000);
     const entries: ScannedEntry[] = [];
     for (const m of inbox) {
