@@ -12,6 +12,7 @@ import { DeviceFile } from './device_facts';
 import { APP_IDENTITY, DevicePackageInfo, DevicePermissions, StandInFileOpener } from './device_node';
 import { makeScratchFolder, NodeAppDirectories, NodeFileSystem, PathGuard } from './files_node';
 import { FetchHttpClient } from './http_node';
+import { type ImapServerSettings, NodeImapClient } from './imap_node';
 import { JsonFilePreferenceStore } from './prefs_node';
 import { FileSecureStore } from './secure_store_node';
 import { NodeSmsPlugin } from './sms_plugin_node';
@@ -42,7 +43,13 @@ export interface NodePlatform {
   deliverSms(sms: IncomingSms): Promise<'channel' | 'plugin' | null>;
 }
 
-export function nodePlatform(root: string, options: { version?: string } = {}): NodePlatform {
+export interface NodePlatformOptions {
+  version?: string;
+  /** The mail server the IMAP client talks to; the mail provider's by default. */
+  imap?: ImapServerSettings;
+}
+
+export function nodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
   const folder = dataFolder(root);
   prepareDataFolder(folder);
   const scratch = makeScratchFolder();
@@ -61,6 +68,7 @@ export function nodePlatform(root: string, options: { version?: string } = {}): 
     directories: new NodeAppDirectories(folder, scratch),
     files: new NodeFileSystem(guard),
     http: new FetchHttpClient(),
+    imap: new NodeImapClient(options.imap),
     sha256: nodeSha256,
     random: new WebCryptoRandom(),
     telephony,
