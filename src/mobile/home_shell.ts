@@ -1,6 +1,7 @@
 // The home shell's state: everything the screens show, the start-up sequence, the return to the
 // foreground, SMS capture through one serial job chain, the reload, and the snack-bar reports.
 // A plain controller: the view renders it and hands it the few UI effects it needs (`ShellUi`).
+import type { ReactNode } from 'react';
 import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
 import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
@@ -14,6 +15,10 @@ import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
 import type { TransactionActionsUi } from './home_shell_context';
 import { errorSentence, type HomeShellContext } from './home_shell_context';
+import type { ShellPagesUi } from './home_shell_pages';
+import type { ShellSyncServices } from './home_shell_sync';
+import * as sync from './home_shell_sync';
+import type { AddTransactionParams } from './screens/add_transaction_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -41,13 +46,15 @@ export class ScanResult {
  * What the shell needs from the screen around it; the view implements it, tests fake it. The
  * sheets and dialogs of the actions on transactions come from `transactionActionsUi`.
  */
-export interface ShellUi extends TransactionActionsUi {
+export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   /** Runs `task` behind the blocking progress dialog and gives its result or error. */
   runBlocking<T>(title: string, subtitle: string, task: () => Promise<T>): Promise<T>;
   /** The paste-an-SMS dialog, prefilled with `sample`: the text given, or null when cancelled. */
   askForSms(sample: string): Promise<string | null>;
   /** Hides the snack bar shown (if any) and shows this one. */
   showSnackBar(message: string): void;
+  /** Pushes the add-transaction page; true when it stored a transaction. */
+  pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
 }
 
 export interface HomeShellDeps {
@@ -55,6 +62,8 @@ export interface HomeShellDeps {
   sms?: SmsSource;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The sync services; the single instances by default. */
+  sync?: Partial<ShellSyncServices>;
 }
 
 /** Prefills the paste dialog: a card-spend alert in a form the parser reads. */
@@ -101,6 +110,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
   private removeObserver: (() => void) | null = null;
+  private _syncValue: ShellSyncServices | null = null;
 
   constructor(ui: ShellUi, deps: HomeShellDeps = {}) {
     super();
@@ -115,6 +125,12 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   get _db(): AppDatabase {
     this._dbValue ??= AppDatabase.instance;
     return this._dbValue;
+  }
+
+  /** Automatic sync, the connection monitor, the sync client and its settings. */
+  get _sync(): ShellSyncServices {
+    this._syncValue ??= sync.shellSyncServices(this.deps.sync);
+    return this._syncValue;
   }
 
   /** The shell's own SMS source, made on first use and held for the life of the state. */
@@ -164,14 +180,15 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._dashboardMonths = new Set([month]);
     this._load().catch(ignore);
     this._startSms().catch(ignore);
-    // Later start-up steps (the update offer, automatic sync, the connection monitor) plug in here.
+    // Later start-up steps (the update offer) plug in here.
+    sync.startSync(this._sync, this._load);
   }
 
   override dispose(): void {
     this.mounted = false;
     this.removeObserver?.();
     this.removeObserver = null;
-    // Automatic sync and the connection monitor stop here once they exist.
+    sync.stopSync(this._sync);
     this.undoController.dispose();
     super.dispose();
   }
@@ -237,7 +254,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
         const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
         if (parsed !== null) entries.push({ alert: parsed });
         else if (SmsParser.looksLikeTransaction(m.body)) {
-          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now() } });
+          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
         }
       }
       // every round trip to the store costs about a millisecond, so the entries travel in chunks
@@ -284,7 +301,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     const parsed = SmsParser.parse(sms.body, { receivedAt: sms.date });
     if (parsed === null) {
       if (!SmsParser.looksLikeTransaction(sms.body)) return;
-      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now());
+      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null });
       this._rebuild();
       this._fetchUnadded().catch(ignore);
       return;
@@ -414,8 +431,52 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     return actions.newTransactionPaymentTypes(this);
   }
 
-  /** The merge page's opener plugs in here once that page exists. */
-  async _openMerge(_kind: NameKind, _name: string): Promise<void> {}
+  // ---- the clean-up pages ----
+
+  /** The merge page for one kind of names, with `name` selected; it reloads the shell after each change. */
+  async _openMerge(kind: NameKind, name: string): Promise<void> {
+    await this.ui.pushMergeNames({ kind, initialName: name, onChanged: this._load });
+  }
+
+  async _openDeleted(): Promise<void> {
+    await this.ui.pushDeleted({ money: this.money, dateFormat: this.dateFormat, onRestored: this._load });
+  }
+
+  /** The inbox button: the unadded SMS; each change there reloads the shell and its unadded list. */
+  async _openUnadded(): Promise<void> {
+    const view = this._derive();
+    await this.ui.pushUnaddedSms({
+      categories: this.categories,
+      merchants: view.merchantOptions,
+      paymentTypes: view.paymentTypeOptions,
+      onChanged: async () => {
+        await Promise.all([this._fetchUnadded(), this._load()]);
+      },
+    });
+  }
+
+  /** The merchant defaults change only the store; leaving the settings tab reloads the shell. */
+  async _openMerchantDefaults(): Promise<void> {
+    await this.ui.pushMerchantDefaults();
+  }
+
+  /** The add page, blank: run by the add button and the empty ledger. A failure shows in a snack bar. */
+  async _openAddTransaction(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      const added = await this.ui.pushAddTransaction({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+      });
+      if (!added) return;
+      await this._load();
+      this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
 
   // ---- data ----
 
@@ -431,11 +492,20 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._afterReload();
   };
 
-  /** The reload hook: automatic sync is nudged here once it exists. */
-  protected _afterReload(): void {}
+  /** The reload hook: the automatic pass comes 20 s after the last of a burst of reloads. */
+  protected _afterReload(): void {
+    this._sync.autoSync.nudge();
+  }
 
-  /** The sync after a scan or an incoming SMS that stored transactions; filled in with server sync. */
-  async _autoSync(): Promise<void> {}
+  /** The sync after a scan or an incoming SMS that stored transactions. */
+  _autoSync(): Promise<void> {
+    return sync.syncAfterScan(this._sync);
+  }
+
+  /** The link-status dot of the app bars. */
+  _connectionDot(): ReactNode {
+    return sync.connectionDot(this._sync);
+  }
 
   _derive(): LedgerView {
     return deriveLedgerView(this.categories, this.currentMonth, this._filters, this.sort, this.transactions);
