@@ -19,6 +19,7 @@ import type { ShellPagesUi } from './home_shell_pages';
 import type { ShellSyncServices } from './home_shell_sync';
 import * as sync from './home_shell_sync';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
+import type { EmailTransactionsParams } from './screens/email_transactions_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -55,6 +56,8 @@ export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   showSnackBar(message: string): void;
   /** Pushes the add-transaction page; true when it stored a transaction. */
   pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
+  /** Pushes the e-mail transactions page; ends when it has closed. */
+  pushEmailTransactions(params: EmailTransactionsParams): Promise<void>;
 }
 
 export interface HomeShellDeps {
@@ -473,6 +476,23 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       if (!added) return;
       await this._load();
       this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
+
+  /** The e-mail page: the lists the add page offers, and the loaded ledger for its already-added test. */
+  async _openEmailTransactions(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      await this.ui.pushEmailTransactions({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+        transactions: this.transactions,
+        onChanged: this._load,
+      });
     } catch (error) {
       this._toast(errorSentence(error));
     }

@@ -15,10 +15,10 @@ import {
   EmailService,
   NOT_CONFIGURED_TEXT,
 } from '../services/email_service';
+import type { AddTransactionParams } from './add_transaction_controller';
 import {
   bothRequiredText,
   ConnectGmailController,
-  type EmailAddTransactionParams,
   EmailTransactionsController,
   type EmailTransactionsHost,
 } from './email_transactions_controller';
@@ -63,14 +63,14 @@ class ScriptedAdapter implements EmailClientAdapter {
 
 class FakeHost implements EmailTransactionsHost {
   mounted = true;
-  readonly addPages: EmailAddTransactionParams[] = [];
+  readonly addPages: AddTransactionParams[] = [];
   readonly snackBars: string[] = [];
   addResults: boolean[] = [];
   connectResult = false;
   disconnectAnswer = false;
   pasted: string | null = null;
 
-  async pushAddTransaction(params: EmailAddTransactionParams): Promise<boolean> {
+  async pushAddTransaction(params: AddTransactionParams): Promise<boolean> {
     this.addPages.push(params);
     return this.addResults.shift() ?? false;
   }

@@ -8,24 +8,12 @@ import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { type EmailMessageItem, EmailService, normalizeAppPassword } from '../services/email_service';
+import type { AddTransactionParams } from './add_transaction_controller';
 
 export const pageTitle = 'Email Transactions';
 export const bothRequiredText = 'Please enter both email and App Password.';
 export const connectFailedPrefix = 'Connection failed: ';
 export const LOOKBACK_CHOICES = [7, 14, 30] as const;
-
-/** What the add-transaction page is opened with from an e-mail. */
-export interface EmailAddTransactionParams {
-  categories: readonly ExpenseCategory[];
-  merchants: readonly string[];
-  paymentTypes: readonly string[];
-  initialAmount?: number;
-  initialMerchant?: string;
-  initialPaymentType?: string;
-  initialDate?: Date;
-  initialNote?: string;
-  initialDirection?: TxnDirection;
-}
 
 /** What the shell hands the page. */
 export interface EmailTransactionsParams {
@@ -43,7 +31,7 @@ export interface EmailTransactionsHost {
   /** Whether the page is still shown (checked after every await). */
   readonly mounted: boolean;
   /** The add-transaction page; true when it stored a transaction. */
-  pushAddTransaction(params: EmailAddTransactionParams): Promise<boolean>;
+  pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
   /** The Connect Gmail dialog; true when it tested and saved a mailbox. */
   showConnectDialog(savedEmail: string | null): Promise<boolean>;
   /** "Disconnect Gmail?": true only for its "Disconnect". */

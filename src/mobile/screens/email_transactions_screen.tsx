@@ -1,7 +1,6 @@
 // The e-mail transactions page: paste one bank alert e-mail, or connect a mailbox with an app
 // password and browse the bank alerts of the last 7, 14 or 30 days; a tap opens the add page
 // prefilled from the e-mail. The state lives in `EmailTransactionsController`.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
@@ -17,7 +16,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -33,7 +31,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -44,21 +41,22 @@ import { cssColor } from '../../ui_shared/theme';
 import { useListenable } from '../../ui_toolkit/change_notifier';
 import { showDialog } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route } from '../../ui_toolkit/navigator';
-import { useRoute, useUiContext } from '../../ui_toolkit/navigator_view';
+import { useUiContext } from '../../ui_toolkit/navigator_view';
 import { useSnackBars } from '../../ui_toolkit/snack_bar_host';
 import { type EmailMessageItem, EmailService } from '../services/email_service';
+import type { AddTransactionParams } from './add_transaction_controller';
 import {
   ConnectGmailController,
-  type EmailAddTransactionParams,
   EmailTransactionsController,
   type EmailTransactionsParams,
   LOOKBACK_CHOICES,
   pageTitle,
 } from './email_transactions_controller';
+import { PageAppBar } from './screen_host_view';
 
 export interface EmailTransactionsScreenProps extends EmailTransactionsParams {
   /** Opens the add-transaction page over this one; true when it stored a transaction. */
-  pushAddTransaction: (params: EmailAddTransactionParams) => Promise<boolean>;
+  pushAddTransaction: (params: AddTransactionParams) => Promise<boolean>;
   /** The app's e-mail service by default. */
   service?: EmailService;
 }
@@ -76,7 +74,6 @@ const APP_PASSWORDS_PAGE = 'https://myaccount.google.com/apppasswords';
 
 export function EmailTransactionsScreen(props: EmailTransactionsScreenProps) {
   const context = useUiContext();
-  const route = useRoute();
   const snackBars = useSnackBars();
   const [controller] = useState(() => {
     const service = props.service ?? EmailService.instance;
@@ -112,32 +109,22 @@ export function EmailTransactionsScreen(props: EmailTransactionsScreenProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route?.close()}>
-              <ArrowBack />
-            </IconButton>
+      <PageAppBar title={pageTitle}>
+        {c._isConfigured && (
+          <Tooltip title="Refresh emails">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Refresh emails"
+                disabled={c._loading}
+                onClick={() => void c._fetchEmails()}
+              >
+                <Refresh />
+              </IconButton>
+            </span>
           </Tooltip>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            {pageTitle}
-          </Typography>
-          {c._isConfigured && (
-            <Tooltip title="Refresh emails">
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label="Refresh emails"
-                  disabled={c._loading}
-                  onClick={() => void c._fetchEmails()}
-                >
-                  <Refresh />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+        )}
+      </PageAppBar>
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
         <PasteCard onOpen={() => void c._pasteEmailDialog()} />
