@@ -7,6 +7,7 @@ import { bankMailbox } from '../test/support/bank_mails';
 import { type DovecotServer, startDovecot } from '../test/support/dovecot';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { expectAccessible } from './support/accessibility';
 import { ledgerList, tab } from './support/app';
 
 test.use({ viewport: { width: 420, height: 1400 } });
@@ -49,6 +50,7 @@ test('lists the bank alerts of a real mailbox, adds one, dismisses one; a reload
   await page.goto(host.url);
   await openEmailPage(page);
   await expect(page.getByText('Gmail Not Connected')).toBeVisible();
+  await expectAccessible(page, 'the e-mail page without a mailbox');
 
   // a wrong app password is refused in the dialog, which stays open
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -76,6 +78,7 @@ test('lists the bank alerts of a real mailbox, adds one, dismisses one; a reload
   const hdfc = 'Alert : Update on your HDFC Bank Credit Card';
   await expect(card(page, hdfc)).toContainText('₹1250.00');
   await expect(card(page, hdfc)).toContainText('AMAZON PAY INDIA · HDFC Bank Card 1234');
+  await expectAccessible(page, 'the list of bank e-mails');
 
   // add the HDFC alert through the prefilled add page
   await card(page, hdfc).getByRole('button').first().click();
@@ -84,6 +87,7 @@ test('lists the bank alerts of a real mailbox, adds one, dismisses one; a reload
   await page.getByRole('button', { name: 'Add Transaction', exact: true }).click();
   await expect(page.getByText('Transaction added for AMAZON PAY INDIA')).toBeVisible();
   await expect(card(page, hdfc)).toContainText('Added');
+  await expectAccessible(page, 'an e-mail marked added');
 
   // dismiss the SBI alert
   const sbi = 'Transaction Alert from SBI Card';

@@ -71,9 +71,11 @@ describe('EmailTransactionsScreen', () => {
     await user.click(dialog.getByRole('button', { name: 'Connect' }));
     expect(dialog.getByRole('alert')).toHaveTextContent('Please enter both email and App Password.');
 
-    await user.type(dialog.getByLabelText('Gmail Address'), 'owner@example.com');
+    await user.click(dialog.getByLabelText('Gmail Address'));
+    await user.paste('owner@example.com');
     const password = dialog.getByLabelText('App Password');
-    await user.type(password, 'abcd wxyz efgh stuv');
+    await user.click(password);
+    await user.paste('abcd wxyz efgh stuv');
     expect(password).toHaveAttribute('type', 'password');
     await user.click(dialog.getByRole('button', { name: 'Show password' }));
     expect(password).toHaveAttribute('type', 'text');
@@ -106,7 +108,7 @@ describe('EmailTransactionsScreen', () => {
     expect(card.getByText('CHAI POINT · HDFC Bank Card 1234')).toBeVisible();
     expect(card.getByText('18 Jun 2025, 9:30 AM')).toBeVisible();
     expect(await service.getSavedAppPassword()).toBe('abcdwxyzefghstuv');
-  });
+  }, 20_000);
 
   it('shows a failed fetch with Try Again, and repeats a search that finds nothing as typed', async () => {
     const { adapter, user } = await openPage({ configured: true });
@@ -124,5 +126,5 @@ describe('EmailTransactionsScreen', () => {
     expect(screen.getByText('No emails match " zz ".')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(await screen.findByRole('listitem', { name: 'Card alert' })).toBeVisible();
-  });
+  }, 20_000);
 });

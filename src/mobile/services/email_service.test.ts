@@ -4,7 +4,7 @@
 // that stops answering at any step each end in one sentence, soon, with the connection dropped.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BankMail, bankMailbox, mimeMessage } from '../../../test/support/bank_mails';
 import { type DovecotServer, startDovecot } from '../../../test/support/dovecot';
 import { freePort } from '../../../test/support/free_port';
@@ -25,6 +25,9 @@ import {
   NOT_CONNECTED_TEXT,
   StateError,
 } from './email_service';
+
+// a real mail server starts, stops and refuses a wrong password at its own pace
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const FLAVOURS: Flavour[] = ['node', 'bridge'];
 const HOUR = 3_600_000;
