@@ -12,6 +12,7 @@ import { type NodePlatform, nodePlatform } from '../src/platform/node/install';
 import type { IncomingSms } from '../src/platform/node/telephony_node';
 import { TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import { BridgeServer } from './bridge_server';
+import { DeviceTasks } from './device_tasks';
 import { processAlive, readHostRecord, removeHostRecord, writeHostRecord } from './host_file';
 import { ImapHost } from './imap_host';
 import { hostMethods } from './methods';
@@ -95,13 +96,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sqlite = new SqliteHost();
   const shares = new ShareOffers();
   const imap = new ImapHost(() => node.platform.imap);
+  const tasks = new DeviceTasks();
   const files = new StaticFiles(options.distDir ?? join(PROJECT_ROOT, 'dist'), token);
   let port = options.port;
   const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
   const bridge = new BridgeServer({
     token,
     allowedHosts,
-    methods: hostMethods({ node, sqlite, shares, imap }),
+    methods: hostMethods({ node, sqlite, shares, tasks, imap }),
     onSessionEnd: async (session) => {
       await Promise.all([sqlite.endSession(session), imap.endSession(session)]);
     },
@@ -234,6 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
       });
       await sqlite.closeAll();
+      await tasks.close();
       rmSync(node.scratch, { recursive: true, force: true });
     },
   };
