@@ -1,5 +1,6 @@
 // The entry point's body: bind the UI toolkit, connect to the device host and install its ports,
-// wire the store, load the theme (three preference reads), and only then show the first frame.
+// wire the store and start opening it, load the theme (three preference reads), and only then
+// show the first frame.
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform';
 import { connectBrowserPlatform } from '../platform/bridge/install';
@@ -41,6 +42,9 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
       ended = true;
       root.render(notice(ENDED[reason]));
     });
+    // The store opens while the theme loads and the first frame renders, so the ledger's read
+    // goes out as soon as the shell starts; a failed open stays failed and the shell reports it.
+    AppDatabase.instance.database.catch(() => undefined);
     await ThemeController.instance.load();
     markStartup('theme');
     if (!ended) root.render(<VarnelApp />);

@@ -2,35 +2,44 @@
 // merchants, aliases and the saved payment methods.
 import { canonicaliseLedger, NameAliases } from '../../core/aliases';
 import { CategoryUsage, ExpenseCategory, ExpenseTxn, MerchantSummary, TxnSplit } from '../../core/models';
-import type { SqlExecutor } from '../../platform/sqlite';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite';
 import { markStartup } from '../startup_marks';
 
 /** "Uncategorized" first, then by name without regard to case (the column's collation). */
 const CATEGORY_ORDER = "CASE WHEN name = 'Uncategorized' THEN 0 ELSE 1 END, name ASC";
 
+const ALIAS_ROWS = 'SELECT kind, alias, canonical FROM name_aliases';
+
 export async function aliases(db: SqlExecutor): Promise<NameAliases> {
-  return NameAliases.fromRows(await db.rawQuery('SELECT kind, alias, canonical FROM name_aliases'));
+  return NameAliases.fromRows(await db.rawQuery(ALIAS_ROWS));
 }
 
 /** Every transaction, newest first, with its split lines and its display names. */
+/** The split lines of every unsplit transaction: none, one list shared by all of them. */
+const NO_SPLITS: readonly TxnSplit[] = Object.freeze([]);
+
 export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
   markStartup('read-start');
-  const rows = await db.rawQuery(
+  // the rows, their split lines and the aliases in one round trip, read as one unit
+  const reads = db.batch();
+  reads.rawQuery(
     'SELECT t.id, t.amount, t.payment_type, t.merchant, t.date, t.category_id, ' +
       't.direction, t.reference, t.note, c.name AS category_name, ' +
       'c.icon AS category_icon, c.color AS category_color ' +
       'FROM transactions t JOIN categories c ON c.id = t.category_id ' +
       'ORDER BY t.date DESC, t.id DESC',
   );
-  const splitRows = await db.rawQuery(
+  reads.rawQuery(
     'SELECT s.transaction_id, s.category_id, s.amount, c.name AS category_name, ' +
       'c.icon AS category_icon, c.color AS category_color ' +
       'FROM transaction_splits s JOIN categories c ON c.id = s.category_id ' +
       'ORDER BY s.transaction_id, s.position, s.id',
   );
+  reads.rawQuery(ALIAS_ROWS);
+  const [rows, splitRows, aliasRows] = (await reads.commit()) as SqlRow[][];
   markStartup('read');
   const linesByTxn = new Map<number, TxnSplit[]>();
-  for (const row of splitRows) {
+  for (const row of splitRows ?? []) {
     const id = Number(row.transaction_id);
     let lines = linesByTxn.get(id);
     if (lines === undefined) {
@@ -39,8 +48,8 @@ export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
     }
     lines.push(TxnSplit.fromMap(row));
   }
-  const list = rows.map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? []));
-  const ledger = canonicaliseLedger(list, await aliases(db));
+  const list = (rows ?? []).map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? NO_SPLITS));
+  const ledger = canonicaliseLedger(list, NameAliases.fromRows(aliasRows ?? []));
   markStartup('decode');
   return ledger;
 }
