@@ -23,7 +23,7 @@ async function openPicker(values: Record<string, string[]> = {}) {
 }
 
 const section = (sheet: ReturnType<typeof within>, name: string) => within(sheet.getByRole('region', { name }));
-const cells = (scope: ReturnType<typeof within>) => scope.getAllByRole('button').map((b) => b.textContent);
+const cells = (scope: ReturnType<typeof within>) => scope.getAllByRole('button').map((b: HTMLElement) => b.textContent);
 
 describe('showEmojiPickerSheet', () => {
   it('offers the 16 defaults first; choosing one stores it in front, once', async () => {
