@@ -1,6 +1,6 @@
 // The bridge lets in only the page it served, answers every bad frame with an error and keeps
 // serving, and hands the bridge to the newest page.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -162,6 +162,53 @@ describe('bad calls', () => {
     await expect(
       conn.call('sqlite.run', { handle, ops: [{ kind: 'query', sql: 'SELEC 1', args: [] }], txn: null, atomic: false }),
     ).rejects.toMatchObject({ code: 'sqlite', wire: { sqliteCode: 'SQLITE_ERROR' } });
+  });
+});
+
+describe('statements that reach another database file', () => {
+  const openLedger = async () => {
+    const conn = await connect();
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });
+    const run = (ops: { kind: 'execute' | 'query'; sql: string }[]) =>
+      conn.call<unknown[]>('sqlite.run', {
+        handle,
+        ops: ops.map((o) => ({ ...o, args: [] })),
+        txn: null,
+        atomic: false,
+      });
+    const execute = (...sqls: string[]) => run(sqls.map((sql) => ({ kind: 'execute', sql })));
+    const count = async () => (await run([{ kind: 'query', sql: 'SELECT COUNT(*) AS n FROM t' }]))[0];
+    await execute('CREATE TABLE t (x TEXT)');
+    return { execute, count };
+  };
+
+  it.each([
+    ['an ATTACH outside the data folder', (f: string) => `ATTACH DATABASE '${f}' AS other`],
+    ['an ATTACH in lower case behind a comment', (f: string) => `/* x */ attach '${f}' as other`],
+    ['an ATTACH of a URI', (f: string) => `ATTACH 'file:${f}?mode=rwc' AS other`],
+    ['a VACUUM INTO', (f: string) => `VACUUM INTO '${f}'`],
+    ['a VACUUM of the main schema INTO', (f: string) => `vacuum main into '${f}'`],
+    ['a script whose second statement attaches', (f: string) => `INSERT INTO t VALUES ('a'); ATTACH '${f}' AS o`],
+    ['a DETACH', () => 'DETACH DATABASE other'],
+  ])('refuses %s before anything of the call runs', async (_label, statement) => {
+    const { execute, count } = await openLedger();
+    const outside = join(temp.path, 'elsewhere.db');
+    await expect(execute("INSERT INTO t VALUES ('before')", statement(outside))).rejects.toMatchObject({
+      code: 'bad_args',
+      message: 'Statements that attach, detach or write another database file are not run.',
+    });
+    expect(existsSync(outside)).toBe(false);
+    expect(await count()).toEqual([{ n: 0 }]);
+  });
+
+  it('runs statements that only name those words in texts, quoted names and comments', async () => {
+    const { execute, count } = await openLedger();
+    await execute(
+      "INSERT INTO t VALUES ('attach ''x'' as y; vacuum into z')",
+      'CREATE TABLE "attach" ([detach] TEXT, `vacuum into` TEXT) -- attach',
+    );
+    await execute('VACUUM');
+    expect(await count()).toEqual([{ n: 1 }]);
   });
 });
 

@@ -5,6 +5,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { fromWireValue, toWireValue } from '../src/platform/bridge/protocol';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite_node';
 import type { SqlOp, SqlResult } from '../src/platform/sqlite';
+import { checkStatement } from './sql_guard';
 
 export interface SessionRef {
   readonly id: number;
@@ -62,6 +63,7 @@ export class SqliteHost {
   ): unknown[] {
     const h = this.handle(session, handle);
     if (options.txn !== null && h.file.txnOwner !== session) throw new Error('This transaction has already ended.');
+    for (const op of ops) checkStatement(op.sql);
     const decoded: SqlOp[] = ops.map((op) => ({ kind: op.kind, sql: op.sql, args: op.args.map(fromWireValue) }));
     const results = h.file.driver.runSync(decoded, options);
     return options.noResult ? [] : results.map(encodeResult);

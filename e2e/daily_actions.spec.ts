@@ -6,6 +6,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { expectAccessible } from './support/accessibility';
 import { ledgerList, tab } from './support/app';
 import { dailyInbox, pastedAlert, presentMonthMoment } from './support/daily';
 import { writeInbox } from './support/seeded_inbox';
@@ -32,6 +33,8 @@ const rows = (page: Page, merchant: string): Locator =>
 /** Taps the one ledger row of `merchant` and picks `action` in its actions sheet. */
 async function act(page: Page, merchant: string, action: string): Promise<void> {
   await rows(page, merchant).first().click();
+  await expect(page.getByRole('group', { name: merchant })).toBeVisible();
+  await expectAccessible(page, `the actions sheet of ${merchant}`);
   await page.getByRole('group', { name: merchant }).getByRole('button', { name: action }).click();
 }
 
@@ -62,6 +65,7 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   await act(page, 'SWIGGY', 'Change category');
   const picker = page.getByRole('group', { name: 'Categorize' });
   await expect(picker.getByText('Applies to this transaction.')).toBeVisible();
+  await expectAccessible(page, 'the category picker');
   await picker.getByRole('checkbox', { name: 'Also make this the default' }).check();
   await picker.getByRole('button', { name: 'Food', exact: true }).click();
   const backfill = page.getByRole('dialog').filter({ hasText: 'Apply to past transactions?' });
@@ -75,6 +79,7 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   // Split AMAZON's ₹1,500.00 into 600 Shopping, 400 Grocery and the remaining 500 Health.
   await act(page, 'AMAZON', 'Split');
   await expect(page.getByRole('heading', { name: 'Split' })).toBeVisible();
+  await expectAccessible(page, 'the split page');
   await splitLine(page, 1).getByRole('textbox', { name: 'Amount' }).fill('600');
   await expect(splitLine(page, 2).getByRole('textbox', { name: 'Amount' })).toHaveValue('900.00');
   await page.getByRole('button', { name: 'Add row' }).click();
@@ -92,6 +97,8 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   // Rename UBER.
   await act(page, 'UBER', 'Edit merchant');
   const rename = page.getByRole('dialog').filter({ hasText: 'Edit Merchant' });
+  await expect(rename).toBeVisible();
+  await expectAccessible(page, 'the merchant dialog');
   await rename.getByRole('textbox', { name: 'Merchant Name' }).fill('Uber Rides');
   await rename.getByRole('button', { name: 'Save' }).click();
   await expect(undoCard(page, 'Merchant updated to "Uber Rides"')).toBeVisible();
@@ -124,6 +131,8 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Paste SMS' }).click();
   const paste = page.getByRole('dialog').filter({ hasText: 'Paste an SMS' });
+  await expect(paste).toBeVisible();
+  await expectAccessible(page, 'the paste dialog');
   await paste
     .getByRole('textbox', { name: 'SMS text' })
     .fill(pastedAlert(275, 'SWIGGY', presentMonthMoment(new Date(), 2_000)));

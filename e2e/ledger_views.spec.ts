@@ -5,6 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { format } from 'date-fns';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { expectAccessible } from './support/accessibility';
 import { cssColorOf, ledgerList, luminance, tab } from './support/app';
 import { type SeededAlert, seededInbox, writeInbox } from './support/seeded_inbox';
 
@@ -54,6 +55,8 @@ test('the dashboard moves between months, switches chart views and opens compare
   // two months: the month comparison is offered
   await page.getByRole('button', { name: `Period: ${monthLabel(previous)}` }).click();
   const sheet = page.getByRole('group', { name: 'Months' });
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'the months sheet');
   await sheet.getByRole('checkbox', { name: monthLabel(now) }).check();
   await sheet.getByRole('button', { name: 'Apply' }).click();
   await expect(headline(page)).toHaveText('2 months · Total spent');
@@ -75,6 +78,7 @@ test('the dashboard moves between months, switches chart views and opens compare
     page.getByRole('group', { name: 'Compared months' }).getByRole('button', { name: /^Remove / }),
   ).not.toHaveCount(0);
   await expect(page.getByRole('table', { name: 'Spending by category and month' })).toBeVisible();
+  await expectAccessible(page, 'the compare-months page');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   // the ledger's month filter was never touched by the dashboard's months

@@ -1,12 +1,17 @@
-// The start page on a host with a temporary data folder: every port answers through the bridge,
-// `npm run sms` reaches the page, and a second tab takes the bridge over.
+// The ports' browser side, on a test page built beside the app and served by a host of its own on a
+// temporary data folder: every port answers through the bridge, `npm run sms` reaches the page, the
+// share sheet, file picker and installer work, and a second tab takes the bridge over.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { type LaunchedHost, launchHost, PROJECT_ROOT } from '../test/support/host';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { type RunningHost, startHost } from '../device/host';
+import { PROJECT_ROOT } from '../test/support/host';
+import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 
 const run = promisify(execFile);
 const PORTS = [
@@ -26,14 +31,29 @@ const PORTS = [
   'worker',
 ];
 
-let host: LaunchedHost;
+const PROBE_DIST = join(PROJECT_ROOT, 'e2e', 'artifacts', 'probe');
+
+let host: RunningHost;
+let temp: TempDir;
+
+test.beforeAll(async () => {
+  await build({
+    root: join(PROJECT_ROOT, 'e2e', 'probe'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: PROBE_DIST, emptyOutDir: true },
+  });
+});
 
 test.beforeEach(async () => {
-  host = await launchHost();
+  temp = makeTempDir('varnel-probe-');
+  host = await startHost({ dataRoot: temp.path, port: 0, distDir: PROBE_DIST });
 });
 
 test.afterEach(async () => {
   await host.stop();
+  temp.remove();
 });
 
 test('every port answers and an SMS from `npm run sms` reaches the page', async ({ page }) => {
@@ -44,7 +64,7 @@ test('every port answers and an SMS from `npm run sms` reaches the page', async 
   const text = 'Rs.250.00 spent on HDFC Bank Card x1234 at SWIGGY on 2024-05-01';
   const { stdout } = await run(
     'npm',
-    ['run', '--silent', 'sms', '--', '--data', host.dataRoot, '--from', 'VM-HDFCBK', text],
+    ['run', '--silent', 'sms', '--', '--data', temp.path, '--from', 'VM-HDFCBK', text],
     {
       cwd: PROJECT_ROOT,
     },
@@ -72,9 +92,9 @@ test('the share sheet downloads, the picker stores the file, the installer recor
 
   await page.getByRole('button', { name: 'Hand a package to the installer' }).click();
   await expect(page.getByTestId('probe-note')).toContainText('to the installer');
-  const device = JSON.parse(readFileSync(join(host.dataRoot, 'device.json'), 'utf8'));
+  const device = JSON.parse(readFileSync(join(temp.path, 'device.json'), 'utf8'));
   expect(device.installer_received).toMatchObject({
-    path: join(host.dataRoot, 'external', 'updates', 'varnel-probe.apk'),
+    path: join(temp.path, 'external', 'updates', 'varnel-probe.apk'),
     sha256: createHash('sha256').update('not a real package').digest('hex'),
   });
 });

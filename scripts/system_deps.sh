@@ -5,14 +5,22 @@
 set -euo pipefail
 
 missing=()
-have_chromium() {
-  [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ] && return 0
-  command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ]
+# A program is there when an executable file of that name is on the path (or at the given place).
+program() {
+  local found
+  found=$(command -v "$1" 2>/dev/null) && [ -f "$found" ] && [ -x "$found" ]
 }
-have_chromium || missing+=(chromium)
-command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
-command -v dovecot >/dev/null 2>&1 || [ -x /usr/sbin/dovecot ] || missing+=(dovecot-imapd)
-python3 -c 'import openpyxl' >/dev/null 2>&1 || missing+=(python3-openpyxl)
+runnable() { [ -f "$1" ] && [ -x "$1" ]; }
+if [ -n "${CHROMIUM_PATH:-}" ]; then
+  runnable "$CHROMIUM_PATH" || missing+=(chromium)
+else
+  program chromium || runnable /usr/bin/chromium || missing+=(chromium)
+fi
+program sqlite3 || missing+=(sqlite3)
+program dovecot || runnable /usr/sbin/dovecot || missing+=(dovecot-imapd)
+# Debian's openpyxl belongs to the system's Python, which may not be the first python3 on the path.
+/usr/bin/python3 -c 'import openpyxl' >/dev/null 2>&1 || python3 -c 'import openpyxl' >/dev/null 2>&1 \
+  || missing+=(python3-openpyxl)
 # Headless Chromium draws every emoji as an empty box without a colour emoji font.
 ls /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf >/dev/null 2>&1 \
   || fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || missing+=(fonts-noto-color-emoji)

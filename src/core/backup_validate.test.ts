@@ -113,6 +113,19 @@ describe('validateBackup', () => {
       ],
     ],
     [
+      'transactions whose merchants differ only in letters outside ASCII, as the store keeps them',
+      (d) => ({
+        transactions: [
+          ...d.transactions,
+          { ...txn, id: 50, merchant: 'CAFÉ' },
+          { ...txn, id: 51, merchant: 'CAFé' },
+          { ...txn, id: 52, merchant: '\u212Aebab' },
+          { ...txn, id: 53, merchant: 'kebab' },
+        ],
+      }),
+      [],
+    ],
+    [
       'transactions that differ in reference or direction',
       (d) => ({
         transactions: [...d.transactions, { ...txn, id: 50, reference: '' }, { ...txn, id: 51, direction: 'credit' }],

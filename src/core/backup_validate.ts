@@ -2,10 +2,14 @@
 // the user, in check order; nothing stops early. A value of the wrong type where the checks need
 // a fixed type (something the decoder could not coerce, or a null) is no sentence but an error:
 // a document that this app wrote never holds one.
+//
+// Names that must be unique are compared as the store's unique indexes compare them: SQLite's
+// NOCASE folds only the 26 ASCII letters, so "CAFÉ X" and "CAFé X" are two rows to the store, and
+// a backup of such a store must pass its own validation.
 import { NameKind } from './aliases';
 import { BACKUP_FORMAT_VERSION, BACKUP_SCHEMA_VERSION, type BackupData } from './backup_data';
 import { textForm } from './backup_json';
-import { castInt, castNum, castText, isBalanced, type Row, transactionNaturalKey } from './models';
+import { canonicalAmountKey, castInt, castNum, castText, isBalanced, type Row } from './models';
 
 /** The problems of `data` as sentences; empty when it may be restored or uploaded. */
 export function validateBackup(data: BackupData): string[] {
@@ -59,14 +63,20 @@ function isDirection(value: unknown): boolean {
   return value === 'debit' || value === 'credit';
 }
 
+/** A name as a NOCASE column compares it: only ASCII letters fold. */
+function foldAsciiCase(name: string): string {
+  return name.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/** The natural key as the store's unique index on it compares rows. */
 function naturalKeyOf(row: Row): string {
-  return transactionNaturalKey(
-    castNum(row, 'amount'),
-    castText(row, 'merchant'),
-    castInt(row, 'date'),
+  return [
+    canonicalAmountKey(castNum(row, 'amount')),
+    foldAsciiCase(castText(row, 'merchant')),
+    String(castInt(row, 'date')),
     castText(row, 'direction'),
     castText(row, 'reference'),
-  );
+  ].join('\u0000');
 }
 
 function checkCategories(rows: readonly Row[], problems: string[]): Set<number> {
@@ -77,7 +87,7 @@ function checkCategories(rows: readonly Row[], problems: string[]): Set<number> 
     const name = castText(row, 'name');
     if (ids.has(id)) problems.push(`Two categories share the id ${id}.`);
     ids.add(id);
-    const lower = name.toLowerCase();
+    const lower = foldAsciiCase(name);
     if (names.has(lower)) problems.push(`Two categories are named "${name}".`);
     names.add(lower);
   });
@@ -150,7 +160,7 @@ function checkMerchantDefaults(rows: readonly Row[], categoryIds: ReadonlySet<nu
   const names = new Set<string>();
   eachRow('merchant_mappings', rows, (row) => {
     const name = castText(row, 'merchant_name');
-    const lower = name.toLowerCase();
+    const lower = foldAsciiCase(name);
     if (names.has(lower)) problems.push(`Two merchant defaults are set for "${name}".`);
     names.add(lower);
     if (!isKnownId(categoryIds, row.category_id))
@@ -166,7 +176,7 @@ function checkAliases(rows: readonly Row[], problems: string[]): void {
     const kind = castText(row, 'kind');
     const alias = castText(row, 'alias');
     if (NameKind.byWire(kind) === null) problems.push(`"${kind}" is not a kind of name the app merges.`);
-    const pair = `${kind}\u0000${alias.toLowerCase()}`;
+    const pair = `${kind}\u0000${foldAsciiCase(alias)}`;
     if (pairs.has(pair)) problems.push(`The alias "${alias}" is listed twice.`);
     pairs.add(pair);
   });

@@ -515,6 +515,21 @@ describe('the toolbar check', () => {
     expect(ui.toasts).toEqual([toast]);
   });
 
+  it('keeps a bank-looking message without an arrival time once, however often the inbox is rescanned', async () => {
+    const undated = [{ address: 'VM-YESBNK', body: BANK_LOOKING }];
+    writeFileSync(phone.np.folder.inboxFile, JSON.stringify(undated));
+    const { db, shell } = launch();
+    await settle(shell);
+    await shell._handleIncomingSms(new InboxSms(BANK_LOOKING, null));
+    for (const minutes of [1, 2]) {
+      vi.setSystemTime(NOW.getTime() + minutes * 60_000);
+      await shell._scanFromToolbar({ full: true });
+    }
+    expect((await db.unaddedSms()).map((u) => [u.body, u.receivedAt.getTime()])).toEqual([
+      [BANK_LOOKING, NOW.getTime()],
+    ]);
+  });
+
   it('counts every stored message as visible when the month filter is empty', async () => {
     const { ui, shell } = await afterFirstRun([]);
     shell._filters = shell._filters.copyWith({ months: new Set() });

@@ -237,7 +237,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
         const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
         if (parsed !== null) entries.push({ alert: parsed });
         else if (SmsParser.looksLikeTransaction(m.body)) {
-          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now() } });
+          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
         }
       }
       // every round trip to the store costs about a millisecond, so the entries travel in chunks
@@ -284,7 +284,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     const parsed = SmsParser.parse(sms.body, { receivedAt: sms.date });
     if (parsed === null) {
       if (!SmsParser.looksLikeTransaction(sms.body)) return;
-      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now());
+      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null });
       this._rebuild();
       this._fetchUnadded().catch(ignore);
       return;

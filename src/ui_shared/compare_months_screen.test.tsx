@@ -33,7 +33,14 @@ const cellsOf = (rowName: string) =>
         .getAllByRole('cell')
         .map((c) => c.textContent),
     );
-const headers = () => cellsOf('Category');
+/** The column headings after "Category". */
+const headers = () => {
+  const [first, ...rest] = within(table())
+    .getAllByRole('columnheader')
+    .map((c) => c.textContent);
+  expect(first).toBe('Category');
+  return rest;
+};
 
 // Each case drives sheets and dialogs like a user, which takes a while on a busy machine.
 describe('CompareMonthsScreen', { timeout: 20_000 }, () => {

@@ -146,10 +146,24 @@ function SummaryCards({
 }
 
 /** A row whose first column stays put while its other cells scroll sideways when they do not fit. */
-function TableRow({ first, cells, sx }: { first: ReactNode; cells: ReactNode; sx?: object }) {
+function TableRow({
+  first,
+  cells,
+  sx,
+  header = false,
+}: {
+  first: ReactNode;
+  cells: ReactNode;
+  sx?: object;
+  /** The row of column headings. */
+  header?: boolean;
+}) {
   return (
     <Box role="row" sx={{ display: 'flex', alignItems: 'center', minHeight: 40, px: 2, ...sx }}>
-      <Box role="rowheader" sx={{ width: nameColumn, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        role={header ? 'columnheader' : 'rowheader'}
+        sx={{ width: nameColumn, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1 }}
+      >
         {first}
       </Box>
       <Box sx={{ display: 'flex', overflowX: 'auto', flex: 1, minWidth: 0 }}>{cells}</Box>
@@ -157,10 +171,20 @@ function TableRow({ first, cells, sx }: { first: ReactNode; cells: ReactNode; sx
   );
 }
 
-function Cell({ width, children, sx }: { width: number; children: ReactNode; sx?: object }) {
+function Cell({
+  width,
+  children,
+  sx,
+  header = false,
+}: {
+  width: number;
+  children: ReactNode;
+  sx?: object;
+  header?: boolean;
+}) {
   return (
     <Typography
-      role="cell"
+      role={header ? 'columnheader' : 'cell'}
       variant="body2"
       component="div"
       sx={{ width, flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap', ...sx }}
@@ -222,24 +246,25 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
   return (
     <Box role="table" aria-label="Spending by category and month" sx={{ mt: 1 }}>
       <TableRow
+        header
         first={
-          <Typography variant="body2" sx={{ fontWeight: 600 }} role="columnheader">
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
             Category
           </Typography>
         }
         cells={
           <>
             {compared.map((m) => (
-              <Cell key={m.ordinal} width={monthColumn} sx={{ fontWeight: 600 }}>
+              <Cell key={m.ordinal} width={monthColumn} sx={{ fontWeight: 600 }} header>
                 {m.label}
               </Cell>
             ))}
             {two && (
               <>
-                <Cell width={deltaAmountColumn} sx={{ fontWeight: 600 }}>
+                <Cell width={deltaAmountColumn} sx={{ fontWeight: 600 }} header>
                   Δ Amount
                 </Cell>
-                <Cell width={deltaPercentColumn} sx={{ fontWeight: 600 }}>
+                <Cell width={deltaPercentColumn} sx={{ fontWeight: 600 }} header>
                   Δ %
                 </Cell>
               </>
@@ -247,7 +272,8 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
           </>
         }
       />
-      <Divider />
+      {/* the rules between rows are drawing only: a table holds rows */}
+      <Divider aria-hidden />
       {categories.map((category) => (
         <Box key={category.name}>
           <TableRow
@@ -279,7 +305,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
               </>
             }
           />
-          <Divider sx={{ opacity: 0.5 }} />
+          <Divider aria-hidden sx={{ opacity: 0.5 }} />
         </Box>
       ))}
       <TableRow

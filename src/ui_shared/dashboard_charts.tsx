@@ -60,6 +60,8 @@ export function SpendRing({ slices }: { slices: readonly CategorySlice[] }) {
           },
         ]}
         slotProps={{ tooltip: { trigger: 'none' } }}
+        // a decoration beside the category list, which carries the same figures: no keyboard stop
+        disableKeyboardNavigation
       />
     </Box>
   );

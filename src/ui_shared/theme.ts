@@ -120,6 +120,23 @@ export function seededScheme(seed: Argb, brightness: Brightness): AppColorScheme
   };
 }
 
+/**
+ * The text font, then the colour emoji fonts of the common systems, so that each system draws
+ * category emoji in its own colour glyphs rather than a monochrome fallback or an empty box.
+ */
+export const APP_FONT_FAMILY = [
+  'Roboto',
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  'Helvetica',
+  'Arial',
+  'sans-serif',
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+  '"Noto Color Emoji"',
+].join(', ');
+
 const black: Argb = 0xff000000;
 const oledCard: Argb = 0xff121418;
 const oledEdge: Argb = 0xff222630;
@@ -173,7 +190,7 @@ function buildTheme(scheme: AppColorScheme, oled: boolean): Theme {
       action: { disabled: c('onSurface', 0.38), disabledBackground: c('onSurface', 0.12) },
     },
     shape: { borderRadius: 12 },
-    typography: { button: { textTransform: 'none', fontWeight: 500 } },
+    typography: { fontFamily: APP_FONT_FAMILY, button: { textTransform: 'none', fontWeight: 500 } },
     components: {
       // Material 3 tells surfaces apart by tone, not by the white overlay MUI lays on dark paper.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

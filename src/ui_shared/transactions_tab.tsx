@@ -23,6 +23,7 @@ import {
   measureElement as measureRow,
   observeElementRect,
   useVirtualizer,
+  type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -335,37 +336,42 @@ function LedgerList({
     );
   };
 
+  const items = virtualizer.getVirtualItems();
+  const place = (item: VirtualItem) =>
+    ({ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }) as const;
+  const summary = items.find((item) => item.index === 0);
+  // The summary card scrolls with the rows but is no row: the list that screen readers meet holds
+  // the rows only. It lies over the whole area and lets taps through to the card between its rows.
   return (
-    <Box
-      ref={listRef}
-      role="list"
-      aria-label="Transactions"
-      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = item.index === 0 ? null : entries[item.index - 1];
-        return (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            role={entry ? 'listitem' : undefined}
-            aria-label={entry ? entry.txn.merchant : undefined}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-          >
-            {entry ? (
-              row(entry)
-            ) : (
-              <SummaryHeader
-                entries={entries}
-                periodLabel={periodLabel(filters.months)}
-                needCategory={needCategory}
-                money={money}
-              />
-            )}
-          </Box>
-        );
-      })}
+    <Box ref={listRef} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {summary && (
+        <Box key={summary.key} data-index={0} ref={virtualizer.measureElement} sx={place(summary)}>
+          <SummaryHeader
+            entries={entries}
+            periodLabel={periodLabel(filters.months)}
+            needCategory={needCategory}
+            money={money}
+          />
+        </Box>
+      )}
+      <Box role="list" aria-label="Transactions" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        {items.map((item) => {
+          const entry = item.index === 0 ? null : entries[item.index - 1];
+          if (!entry) return null;
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              role="listitem"
+              aria-label={entry.txn.merchant}
+              sx={{ ...place(item), pointerEvents: 'auto' }}
+            >
+              {row(entry)}
+            </Box>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

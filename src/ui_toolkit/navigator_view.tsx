@@ -72,9 +72,14 @@ export function snackBarLayer(routes: readonly Route<unknown>[]): number {
   return topPage < 0 ? routeLayer - 1 : layerOf(topPage) + 1;
 }
 
+/** On a window wider than a phone, pages keep a readable column in the middle. */
+export const APP_COLUMN_MAX_WIDTH = 720;
+
 const frameSx = {
   position: 'fixed',
   inset: 0,
+  mx: 'auto',
+  maxWidth: APP_COLUMN_MAX_WIDTH,
   overflow: 'auto',
   bgcolor: 'background.default',
   color: 'text.primary',

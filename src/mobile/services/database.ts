@@ -29,7 +29,7 @@ import type { ManualTransaction, MerchantChange } from './database_writes';
 import * as writes from './database_writes';
 
 export { ArgumentError } from './argument_error';
-export type { ParsedAlert, ScannedEntry } from './database_ingest';
+export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
 export type { ManualTransaction, MerchantChange } from './database_writes';
 
 export interface AppDatabaseConfig {
@@ -151,8 +151,12 @@ export class AppDatabase {
     return ingest.storeScanned(await this.database, entries, this.uncategorized);
   }
 
-  async addUnaddedSms(body: string, receivedAt: Date): Promise<void> {
-    await ingest.addUnaddedSms(await this.database, body, receivedAt);
+  /**
+   * Keeps a bank-like text once per text and arrival time; with `undated` (the message had no
+   * arrival time, `receivedAt` is the present), once per text.
+   */
+  async addUnaddedSms(body: string, receivedAt: Date, { undated = false }: { undated?: boolean } = {}): Promise<void> {
+    await ingest.addUnaddedSms(await this.database, { body, receivedAt, undated });
   }
 
   /** Latest arrival first. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NameKind } from '../../core/aliases';
 import type { BackupData } from '../../core/backup_data';
 import { decodeBackupJson, encodeBackupJson } from '../../core/backup_json';
+import { validateBackup } from '../../core/backup_validate';
 import { TxnSplit } from '../../core/models';
 import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import type { AppDatabase } from './database';
@@ -200,5 +201,49 @@ describe('replaceAll', () => {
     await expect(store.replaceAll(doc)).rejects.toThrow(error);
     expect(dumpFile(dbFile(dir))).toEqual(before);
     expect(rows(dbFile(dir), 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('validateBackup of an export', () => {
+  it('passes names the store keeps apart because only ASCII letters fold', async () => {
+    const store = newStore(undefined, { now: clock });
+    // É and é are two letters to the store's NOCASE indexes: every pair below is two rows
+    const upper = await store.addCategory('CAFÉ', '☕');
+    const lower = await store.addCategory('CAFé', '☕');
+    expect(upper.id).not.toBe(lower.id);
+    for (const merchant of ['CAFÉ X', 'CAFé X', 'ÉCLAIR', 'éCLAIR'])
+      expect(await store.insertParsed(alert({ merchant }))).not.toBe(0);
+    await store.deleteTransactions((await store.transactions()).filter((t) => t.merchant.endsWith('CLAIR')));
+    for (const merchant of ['CAFÉ X', 'CAFé X']) {
+      await store.setMerchantDefault({ merchant, categoryId: upper.id, backfill: false });
+    }
+    await store.setAliases(
+      NameKind.merchant,
+      new Map([
+        ['CAFÉ', 'CAFÉ X'],
+        ['CAFé', 'CAFé X'],
+      ]),
+    );
+
+    const exported = await store.exportAll();
+    expect([exported.transactions.length, exported.deletedTransactions.length, exported.nameAliases.length]).toEqual([
+      2, 2, 2,
+    ]);
+    expect(validateBackup(exported)).toEqual([]);
+    const fresh = newStore(undefined, { now: clock });
+    await fresh.replaceAll(exported);
+    expect(encodeBackupJson(await fresh.exportAll())).toBe(encodeBackupJson(exported));
+  });
+
+  it('still reports a pair that differs only in ASCII case, which the store refuses', async () => {
+    const exported = await (await busyStore()).exportAll();
+    const [row] = exported.transactions;
+    if (!row) throw new Error('The busy store has transactions.');
+    const twin = { ...row, id: 99, merchant: String(row.merchant).toUpperCase() };
+    const doubled = exported.copyWith({ transactions: [...exported.transactions, twin] });
+    expect(validateBackup(doubled)).toEqual([
+      'Two transactions have the same amount, merchant, timestamp, direction and reference, which the database forbids (see transaction 99).',
+    ]);
+    await expect(newStore(undefined, { now: clock }).replaceAll(doubled)).rejects.toThrow(/UNIQUE/);
   });
 });

@@ -239,8 +239,18 @@ export async function insertParsed(
   return typeof id === 'number' ? id : 0;
 }
 
+/**
+ * A bank-like text to keep. One without an arrival time (`undated`) is kept at the present time,
+ * which differs at every scan: it is kept only while no kept row has the same text.
+ */
+export interface KeptText {
+  body: string;
+  receivedAt: Date;
+  undated?: boolean;
+}
+
 /** What a scan hands the store, in message order: a parsed alert, or a bank-like text to keep. */
-export type ScannedEntry = { alert: ParsedAlert } | { unadded: { body: string; receivedAt: Date } };
+export type ScannedEntry = { alert: ParsedAlert } | { unadded: KeptText };
 
 // Each alert's insert and payment method commit together, as `insertParsed` commits them.
 const ALERT_SAVEPOINT = 'SAVEPOINT ingest_alert';
@@ -280,8 +290,8 @@ export async function storeScanned(
   const add = async (i: number, entry: ScannedEntry) => {
     if ('unadded' in entry) {
       idAt.push({ entry: i, statement: batch.length });
-      const row = unaddedRow(entry.unadded.body, entry.unadded.receivedAt);
-      batch.insert('unadded_sms', row, { conflictAlgorithm: 'ignore' });
+      const keep = keepStatement(entry.unadded);
+      batch.rawInsert(keep.sql, keep.args);
       return;
     }
     const p = entry.alert;
@@ -329,12 +339,20 @@ export function insertParsedAll(
   );
 }
 
-function unaddedRow(body: string, receivedAt: Date): Record<string, SqlValue> {
-  return { body, received_at: millisOf(receivedAt) };
+const KEEP_TEXT = 'INSERT OR IGNORE INTO unadded_sms (body, received_at) VALUES (?, ?)';
+const KEEP_UNDATED_TEXT =
+  'INSERT OR IGNORE INTO unadded_sms (body, received_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM unadded_sms WHERE body = ?)';
+
+function keepStatement(text: KeptText): { sql: string; args: SqlArgs } {
+  const ms = millisOf(text.receivedAt);
+  return text.undated === true
+    ? { sql: KEEP_UNDATED_TEXT, args: [text.body, ms, text.body] }
+    : { sql: KEEP_TEXT, args: [text.body, ms] };
 }
 
-export async function addUnaddedSms(db: SqlDatabase, body: string, receivedAt: Date): Promise<void> {
-  await db.insert('unadded_sms', unaddedRow(body, receivedAt), { conflictAlgorithm: 'ignore' });
+export async function addUnaddedSms(db: SqlDatabase, text: KeptText): Promise<void> {
+  const keep = keepStatement(text);
+  await db.rawInsert(keep.sql, keep.args);
 }
 
 export async function unaddedSms(db: SqlDatabase): Promise<UnaddedSms[]> {

@@ -11,12 +11,13 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { type ExpenseTxn, TxnDirection } from '../../core/models';
 import { ChipCategoryAvatar } from '../../ui_shared/category_avatar';
 import type { DateFormatter } from '../../ui_shared/formats';
@@ -176,8 +177,11 @@ export function TransactionActionsSheet({ txn, money, dateFormat, route }: Trans
         <Divider sx={{ mt: 2 }} />
         <List disablePadding>
           {actionRows(txn).map((row) => (
-            <Fragment key={row.action}>
-              {row.dividerBefore && <Divider component="li" />}
+            <ListItem
+              key={row.action}
+              disablePadding
+              sx={row.dividerBefore ? { borderTop: 1, borderColor: 'divider' } : undefined}
+            >
               <ListItemButton onClick={() => route.close(row.action)}>
                 <ListItemIcon>{row.icon}</ListItemIcon>
                 <ListItemText
@@ -189,7 +193,7 @@ export function TransactionActionsSheet({ txn, money, dateFormat, route }: Trans
                   }}
                 />
               </ListItemButton>
-            </Fragment>
+            </ListItem>
           ))}
         </List>
       </Box>

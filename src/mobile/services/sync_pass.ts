@@ -1,0 +1,257 @@
+// One sync pass: pull the edits made on the server and apply them one by one, each against the
+// ledger as the previous one left it; upload a snapshot of the whole ledger unless the server
+// provably holds this very ledger already; acknowledge every edit once, at the end; store the
+// summary. The phone keeps no journal of its own changes: each reaches the server inside the next
+// full snapshot. A pass that ends early sends no acknowledgement, so its edits come again next time.
+import { validateBackup } from '../../core/backup_validate';
+import { EditAck, EditOutcome, EditQueue, encodeAckBody, type LedgerEdit } from '../../core/edits';
+import { cleanNote } from '../../core/ledger';
+import { type ExpenseTxn, TxnSplit } from '../../core/models';
+import type { BackgroundWorker } from '../../platform/background_worker';
+import type { HttpMethod, HttpResponse } from '../../platform/http';
+import { SNAPSHOT_TASK } from '../../platform/worker_tasks';
+import type { AppDatabase } from './database';
+import { SyncOutcome } from './sync_outcome';
+import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
+import { decodeObject, errorFrom, explain, FormatError, field, isJsonObject, SYNC_TIMEOUTS } from './sync_wire';
+
+export const NO_ADDRESS = 'No server address is set. Add one first.';
+export const SIGN_IN_FIRST = 'Sign in to your server first.';
+export const SESSION_EXPIRED = 'That session has expired. Sign in again.';
+export const FAILED_OWN_CHECKS = 'Nothing was uploaded, because this ledger did not pass its own checks: ';
+export const MISSING_ROW = 'That transaction is no longer in this ledger.';
+export const NO_CATEGORY = 'That edit named no category.';
+
+/** What a pass needs of the sync client. */
+export interface SyncPassContext {
+  readonly prefs: SyncPrefs;
+  readonly db: AppDatabase;
+  readonly worker: BackgroundWorker;
+  headers(
+    which: { auth?: boolean; json?: boolean; device?: boolean; label?: boolean; interval?: boolean },
+    token?: string,
+  ): Promise<Record<string, string>>;
+  request(
+    method: HttpMethod,
+    address: URL,
+    path: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    body?: string,
+  ): Promise<HttpResponse>;
+}
+
+/** The result of draining the edit queue. */
+class _Applied {
+  static readonly empty = new _Applied([], false, false);
+
+  constructor(
+    /** One per edit, in processing order. */
+    readonly acks: readonly EditAck[],
+    /** At least one edit was applied. */
+    readonly changed: boolean,
+    /** The server refused the session. */
+    readonly needsSignIn: boolean,
+  ) {}
+
+  count(outcome: EditOutcome): number {
+    return this.acks.filter((a) => a.outcome === outcome).length;
+  }
+}
+
+const ignore = (): void => {};
+
+export async function syncNow(
+  c: SyncPassContext,
+  { force, onChanged }: { force: boolean; onChanged?: (() => unknown) | undefined },
+): Promise<SyncOutcome> {
+  try {
+    const address = await c.prefs.baseUrl();
+    if (address === null) return SyncOutcome.failure(NO_ADDRESS);
+    const token = await c.prefs.token();
+    if (token === null) return SyncOutcome.failure(SIGN_IN_FIRST, { needsSignIn: true });
+    return await _pass(c, address, token, force, onChanged);
+  } catch (error) {
+    const sentence = explain(error);
+    await c.prefs.setLastResult(sentence, false).catch(ignore);
+    return SyncOutcome.failure(sentence);
+  }
+}
+
+/**
+ * A pass that stops before its end: the sentence is stored as the last result (without the stamp
+ * of a finished pass), so the settings page never goes on showing an earlier success.
+ */
+async function _stopped(
+  c: SyncPassContext,
+  sentence: string,
+  { needsSignIn = false, clearSession = false } = {},
+): Promise<SyncOutcome> {
+  if (clearSession) await c.prefs.clearSession();
+  await c.prefs.setLastResult(sentence, false);
+  return SyncOutcome.failure(sentence, { needsSignIn });
+}
+
+async function _pass(
+  c: SyncPassContext,
+  address: URL,
+  token: string,
+  force: boolean,
+  onChanged: (() => unknown) | undefined,
+): Promise<SyncOutcome> {
+  const applied = await _drainAndApply(c, address, token);
+  if (applied.needsSignIn) return _stopped(c, SESSION_EXPIRED, { needsSignIn: true, clearSession: true });
+  // the shell reloads while the pass goes on
+  if (applied.changed && onChanged) Promise.resolve().then(onChanged).catch(ignore);
+
+  const data = await c.db.exportAll();
+  const problems = validateBackup(data);
+  if (problems.length > 0) return _stopped(c, FAILED_OWN_CHECKS + problems[0]);
+  const pair = await c.worker.run(SNAPSHOT_TASK, data);
+
+  const deviceId = await c.prefs.deviceId();
+  const upload = force || applied.changed || (await _shouldPush(c, address, deviceId, pair.fingerprint, token));
+  if (upload) {
+    const headers = await c.headers({ auth: true, json: true, device: true, label: true, interval: true }, token);
+    const answer = await c.request('POST', address, '/api/v1/snapshot', headers, SYNC_TIMEOUTS.long, pair.body);
+    if (answer.status === 401) return _stopped(c, SESSION_EXPIRED, { needsSignIn: true, clearSession: true });
+    if (answer.status !== 201) return _stopped(c, errorFrom(answer.body) ?? `The upload failed (${answer.status}).`);
+    const id = field(decodeObject(answer.body), 'id');
+    if (typeof id === 'string' && id !== '') {
+      await c.prefs.setLastPush(new PushMemory(pair.fingerprint, id, pushTarget(address, deviceId)));
+    }
+  }
+
+  if (applied.acks.length > 0) await _acknowledge(c, address, token, applied.acks);
+
+  const outcome = new SyncOutcome({
+    pushed: data.transactions.length,
+    applied: applied.count(EditOutcome.applied),
+    skipped: applied.count(EditOutcome.skippedMissingRow),
+    refused: applied.count(EditOutcome.rejectedInvalid),
+    ok: upload,
+  });
+  await c.prefs.setLastResult(outcome.describe(), true);
+  return outcome;
+}
+
+/**
+ * Pulls the queue and applies each edit in order. An edits request that fails or answers anything
+ * but 200 or 401 counts as an empty queue: the pass goes on and still uploads when it must.
+ */
+async function _drainAndApply(c: SyncPassContext, address: URL, token: string): Promise<_Applied> {
+  let answer: HttpResponse;
+  try {
+    const headers = await c.headers({ auth: true, device: true, interval: true }, token);
+    answer = await c.request('GET', address, '/api/v1/edits', headers, SYNC_TIMEOUTS.standard);
+  } catch {
+    return _Applied.empty;
+  }
+  if (answer.status === 401) return new _Applied([], false, true);
+  if (answer.status !== 200) return _Applied.empty;
+  const queue = EditQueue.decode(answer.body);
+  if (queue.isEmpty) return _Applied.empty;
+
+  let txns = await c.db.transactions();
+  const acks: EditAck[] = [];
+  let changed = false;
+  for (const edit of queue.edits) {
+    const txn = edit.resolve(txns);
+    if (txn === null) {
+      acks.push(new EditAck(edit.editId, EditOutcome.skippedMissingRow, MISSING_ROW));
+      continue;
+    }
+    try {
+      await _apply(c, edit, txn);
+    } catch (error) {
+      acks.push(new EditAck(edit.editId, EditOutcome.rejectedInvalid, explain(error)));
+      continue;
+    }
+    acks.push(new EditAck(edit.editId, EditOutcome.applied));
+    changed = true;
+    // the next edit is matched against the ledger as this one left it
+    txns = await c.db.transactions();
+  }
+  return new _Applied(acks, changed, false);
+}
+
+/** Carries out one edit on its transaction; a refusal of the store is thrown. */
+async function _apply(c: SyncPassContext, edit: LedgerEdit, txn: ExpenseTxn): Promise<void> {
+  switch (edit.op.wire) {
+    case 'set_category': {
+      const categoryId = edit.categoryId;
+      if (categoryId === null) throw new FormatError(NO_CATEGORY);
+      await c.db.setTransactionCategory(categoryId, txn.id);
+      return;
+    }
+    case 'set_note':
+      await c.db.setTransactionNote(cleanNote(edit.note ?? ''), txn.id);
+      return;
+    case 'save_splits': {
+      const lines = edit.splitLines;
+      if (lines.length === 0) {
+        await c.db.clearSplits(txn.id);
+        return;
+      }
+      const names = new Map((await c.db.categories()).map((cat) => [cat.id, cat.name]));
+      const splits = lines.map(
+        (l) => new TxnSplit(l.categoryId, names.get(l.categoryId) ?? 'Uncategorized', '', null, l.amount),
+      );
+      await c.db.saveSplits(txn, splits);
+      return;
+    }
+    case 'delete_txn':
+      await c.db.deleteTransaction(txn);
+      return;
+  }
+}
+
+/**
+ * An unforced pass uploads unless the last accepted upload carried this very ledger to this very
+ * address and device, and the server still names that upload as this device's latest snapshot.
+ */
+async function _shouldPush(
+  c: SyncPassContext,
+  address: URL,
+  deviceId: string,
+  fingerprint: string,
+  token: string,
+): Promise<boolean> {
+  const memory = await c.prefs.lastPush();
+  if (memory === null || memory.fingerprint !== fingerprint) return true;
+  if (memory.target !== pushTarget(address, deviceId)) return true;
+  return (await _latestSnapshotId(c, address, deviceId, token)) !== memory.snapshotId;
+}
+
+/** The server's latest snapshot id for this device; null for any answer that does not name one. */
+async function _latestSnapshotId(
+  c: SyncPassContext,
+  address: URL,
+  deviceId: string,
+  token: string,
+): Promise<string | null> {
+  try {
+    const headers = await c.headers({ auth: true }, token);
+    const answer = await c.request('GET', address, '/api/v1/devices', headers, SYNC_TIMEOUTS.standard);
+    if (answer.status !== 200) return null;
+    const devices = field(decodeObject(answer.body), 'devices');
+    if (!Array.isArray(devices)) return null;
+    const entry = devices.find((d) => isJsonObject(d) && field(d, 'id') === deviceId);
+    const latest = entry === undefined ? undefined : field(entry, 'latest');
+    if (!isJsonObject(latest)) return null;
+    const id = field(latest, 'id');
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sends every outcome in one request; its answer and any failure are ignored. */
+async function _acknowledge(c: SyncPassContext, address: URL, token: string, acks: readonly EditAck[]): Promise<void> {
+  try {
+    const headers = await c.headers({ auth: true, json: true, device: true }, token);
+    await c.request('POST', address, '/api/v1/edits/ack', headers, SYNC_TIMEOUTS.standard, encodeAckBody(acks));
+  } catch {
+    // not retried within the pass; the server offers the edits again
+  }
+}
