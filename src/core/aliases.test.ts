@@ -64,8 +64,9 @@ describe('NameAliases', () => {
     expect(aliases.resolve(NameKind.merchant, 'Flipkart')).toBe('Flipkart');
   });
 
-  it('lists the members of a merchant by its exact canonical name', () => {
-    expect([...aliases.membersOf('Amazon')]).toEqual(['Amazon', 'amzn', 'amazon in']);
+  it('lists the members of a merchant by its canonical name in any case', () => {
+    expect([...aliases.membersOf('Amazon')]).toEqual(['Amazon', 'amzn', 'amazon in', 'amz']);
+    expect([...aliases.membersOf('AMAZON')]).toEqual(['AMAZON', 'amzn', 'amazon in', 'amz']);
     expect([...aliases.membersOf('Flipkart')]).toEqual(['Flipkart']);
   });
 

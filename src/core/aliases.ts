@@ -65,11 +65,16 @@ export class NameAliases {
     return this.byKind.get(kind)?.get(name.toLowerCase()) ?? name;
   }
 
-  /** The merchant followed by every (lower-cased) alias merged into exactly that name. */
+  /**
+   * The merchant followed by every (lower-cased) alias merged into that name. Canonical names are
+   * compared without regard to case: the pages pass a display spelling ("AMAZON" for a group whose
+   * merges point at "Amazon"), and the store matches merchants without regard to case as well.
+   */
   membersOf(merchant: string): Set<string> {
     const members = new Set<string>([merchant]);
+    const wanted = merchant.toLowerCase();
     for (const [alias, canonical] of this.byKind.get(NameKind.merchant) ?? []) {
-      if (canonical === merchant) members.add(alias);
+      if (canonical.toLowerCase() === wanted) members.add(alias);
     }
     return members;
   }

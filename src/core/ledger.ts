@@ -611,6 +611,15 @@ const spaceRun = /[\s\u0085]+/g;
 export const NOTE_MAX_LENGTH = 140;
 
 /**
+ * A note field's text as typed, held to the note's length and never ending in half of a character
+ * that takes two code units (an emoji cut at the limit, whether here or by the field's own cap).
+ */
+export function capNoteInput(text: string): string {
+  const cut = text.slice(0, NOTE_MAX_LENGTH);
+  return isHighSurrogate(cut.charCodeAt(cut.length - 1)) ? cut.slice(0, -1) : cut;
+}
+
+/**
  * A typed note as it is stored: trimmed, white-space runs as one blank, at most 140 code units
  * (trimmed again after the cut). An empty result means no note.
  */

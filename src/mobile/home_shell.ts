@@ -14,6 +14,8 @@ import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
 import type { TransactionActionsUi } from './home_shell_context';
 import { errorSentence, type HomeShellContext } from './home_shell_context';
+import type { ShellPagesUi } from './home_shell_pages';
+import type { AddTransactionParams } from './screens/add_transaction_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -41,13 +43,15 @@ export class ScanResult {
  * What the shell needs from the screen around it; the view implements it, tests fake it. The
  * sheets and dialogs of the actions on transactions come from `transactionActionsUi`.
  */
-export interface ShellUi extends TransactionActionsUi {
+export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   /** Runs `task` behind the blocking progress dialog and gives its result or error. */
   runBlocking<T>(title: string, subtitle: string, task: () => Promise<T>): Promise<T>;
   /** The paste-an-SMS dialog, prefilled with `sample`: the text given, or null when cancelled. */
   askForSms(sample: string): Promise<string | null>;
   /** Hides the snack bar shown (if any) and shows this one. */
   showSnackBar(message: string): void;
+  /** Pushes the add-transaction page; true when it stored a transaction. */
+  pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
 }
 
 export interface HomeShellDeps {
@@ -414,8 +418,52 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     return actions.newTransactionPaymentTypes(this);
   }
 
-  /** The merge page's opener plugs in here once that page exists. */
-  async _openMerge(_kind: NameKind, _name: string): Promise<void> {}
+  // ---- the clean-up pages ----
+
+  /** The merge page for one kind of names, with `name` selected; it reloads the shell after each change. */
+  async _openMerge(kind: NameKind, name: string): Promise<void> {
+    await this.ui.pushMergeNames({ kind, initialName: name, onChanged: this._load });
+  }
+
+  async _openDeleted(): Promise<void> {
+    await this.ui.pushDeleted({ money: this.money, dateFormat: this.dateFormat, onRestored: this._load });
+  }
+
+  /** The inbox button: the unadded SMS; each change there reloads the shell and its unadded list. */
+  async _openUnadded(): Promise<void> {
+    const view = this._derive();
+    await this.ui.pushUnaddedSms({
+      categories: this.categories,
+      merchants: view.merchantOptions,
+      paymentTypes: view.paymentTypeOptions,
+      onChanged: async () => {
+        await Promise.all([this._fetchUnadded(), this._load()]);
+      },
+    });
+  }
+
+  /** The merchant defaults change only the store; leaving the settings tab reloads the shell. */
+  async _openMerchantDefaults(): Promise<void> {
+    await this.ui.pushMerchantDefaults();
+  }
+
+  /** The add page, blank: run by the add button and the empty ledger. A failure shows in a snack bar. */
+  async _openAddTransaction(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      const added = await this.ui.pushAddTransaction({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+      });
+      if (!added) return;
+      await this._load();
+      this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
 
   // ---- data ----
 

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { confirmDeleteTransactions } from '../ui_shared/transactions_tab';
 import { showDialog } from '../ui_toolkit/modals';
-import type { Route, UiContext } from '../ui_toolkit/navigator';
+import type { NavigatorState, Route, UiContext } from '../ui_toolkit/navigator';
 import type { SnackBarController } from '../ui_toolkit/snack_bars';
 import type { Question, TransactionActionsUi } from './home_shell_context';
 import { pushSplitScreen } from './screens/split_screen';
@@ -33,13 +33,19 @@ export function QuestionDialog({ route, question }: { route: Route<boolean>; que
   );
 }
 
+/** Asks `question`; true only for its confirm button. */
+export async function askQuestion(navigator: NavigatorState, question: Question): Promise<boolean> {
+  return (
+    (await showDialog<boolean>(navigator, (route) => <QuestionDialog route={route} question={question} />)) === true
+  );
+}
+
 export function transactionActionsUi(context: UiContext, snackBars: SnackBarController): TransactionActionsUi {
   const navigator = context.navigator;
   return {
     showTransactionActions: (txn, money, dateFormat) => showTransactionActions(navigator, txn, money, dateFormat),
     pickCategory: async (options) => (await showCategoryPicker(context, options)) ?? null,
-    ask: async (question) =>
-      (await showDialog<boolean>(navigator, (route) => <QuestionDialog route={route} question={question} />)) === true,
+    ask: (question) => askQuestion(navigator, question),
     editNote: (request) => showNoteDialog(navigator, request),
     editMerchant: (request) => showMerchantDialog(navigator, request),
     pushSplitScreen: async (txn, categories, money) =>

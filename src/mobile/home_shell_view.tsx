@@ -2,11 +2,13 @@
 // selection app bar, the tabs kept alive side by side, the bottom navigation, the undo card layer
 // and the back-button rule). It renders `HomeShellState` and gives it the dialogs and snack bars it
 // asks for; everything it shows comes from the shell's fields.
+import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -24,8 +26,10 @@ import { useSnackBars } from '../ui_toolkit/snack_bar_host';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
-import { HomeShellState, type ShellUi } from './home_shell';
+import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
+import { shellPagesUi } from './home_shell_pages_ui';
+import { pushAddTransaction } from './screens/add_transaction_screen';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -35,6 +39,7 @@ export function HomeShell() {
   const ui = useMemo<ShellUi>(
     () => ({
       ...transactionActionsUi(context, snackBars),
+      ...shellPagesUi(context.navigator),
       runBlocking: (title, subtitle, task) => withLoadingModal(context, title, task, { subtitle }),
       askForSms: async (sample) =>
         (await showDialog<string | null>(context.navigator, (route) => (
@@ -44,6 +49,7 @@ export function HomeShell() {
         snackBars.hide();
         snackBars.show(message);
       },
+      pushAddTransaction: (params) => pushAddTransaction(context.navigator, params),
     }),
     [context, snackBars],
   );
@@ -98,7 +104,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
         onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
         onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
-        onAdd={noAddPage}
+        onAdd={() => void shell._openAddTransaction()}
       />
     ),
     settings: <SettingsPlaceholder />,
@@ -121,15 +127,18 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               onCheckSms={() => void shell._scanFromToolbar()}
               overflow={{
                 paste_sms: () => void shell._addSmsManually(),
+                deleted: () => void shell._openDeleted(),
                 rescan: () => void shell._scanFromToolbar({ full: true }),
               }}
+              onOpenUnadded={() => void shell._openUnadded()}
             />
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {homeTabs.map((member) => {
                 const shown = member === shell.tab;
                 // Hidden tabs stay laid out (not display: none), so each keeps its scroll position. A
                 // chart may mark its own parts visible, so a hidden tab is also transparent, and the
-                // shown one lies on top.
+                // shown one lies on top. The shown tab inherits its visibility, so that it hides with the
+                // home page when a page is pushed over it.
                 return (
                   <Box
                     key={member}
@@ -139,7 +148,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
                     sx={{
                       position: 'absolute',
                       inset: 0,
-                      visibility: shown ? 'visible' : 'hidden',
+                      visibility: shown ? 'inherit' : 'hidden',
                       opacity: shown ? 1 : 0,
                       zIndex: shown ? 1 : 0,
                     }}
@@ -148,6 +157,17 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
                   </Box>
                 );
               })}
+              {shell.tab === HomeTab.transactions && shell.selectedIds.size === 0 && (
+                <Fab
+                  variant="extended"
+                  color="primary"
+                  onClick={() => void shell._openAddTransaction()}
+                  sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2, textTransform: 'none' }}
+                >
+                  <Add sx={{ mr: 1 }} />
+                  Add Transaction
+                </Fab>
+              )}
             </Box>
           </Box>
         </UndoToast>
@@ -163,9 +183,6 @@ const snackBarsAboveNavigation = (
     styles={{ '.MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter': { bottom: NAVIGATION_BAR_HEIGHT + 8 } }}
   />
 );
-
-// The add-transaction page is not part of the app yet; its button in the empty ledger does nothing.
-const noAddPage = (): void => {};
 
 function SettingsPlaceholder() {
   return (

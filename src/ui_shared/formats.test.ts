@@ -18,6 +18,15 @@ describe('appMoneyFormat', () => {
   ])('formats %s as %s', (value, text) => {
     expect(money.format(value)).toBe(text);
   });
+
+  it.each([
+    [1234567.5, '₹12,34,568'],
+    [412.49, '₹412'],
+    [0, '₹0'],
+    [-0.4, '₹0'],
+  ])('formats %s in whole rupees as %s', (value, text) => {
+    expect(appMoneyFormat({ decimals: 0 }).format(value)).toBe(text);
+  });
 });
 
 describe('appDateFormat', () => {

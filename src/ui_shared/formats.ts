@@ -2,16 +2,16 @@ import { format } from 'date-fns';
 
 /**
  * The app's money format: rupees in the en-IN pattern, the symbol right before the digits, two
- * decimals and Indian grouping (₹12,34,567.50). A value that rounds to zero shows no minus sign, so
- * a total that is off by a floating-point crumb reads ₹0.00, not -₹0.00.
+ * decimals (or `decimals`) and Indian grouping (₹12,34,567.50). A value that rounds to zero shows
+ * no minus sign, so a total that is off by a floating-point crumb reads ₹0.00, not -₹0.00.
  */
-export function appMoneyFormat(): Intl.NumberFormat {
+export function appMoneyFormat({ decimals = 2 }: { decimals?: number } = {}): Intl.NumberFormat {
   return new Intl.NumberFormat('en-IN', {
     style: 'currency',
     currency: 'INR',
     currencyDisplay: 'symbol',
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
     signDisplay: 'negative',
   });
 }

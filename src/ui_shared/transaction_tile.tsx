@@ -38,7 +38,7 @@ export function categoryLabel(txn: ExpenseTxn, lines: readonly TxnSplit[]): stri
 let pressHeld = false;
 
 /** Tap and long-press handlers for one element; a right click counts as a long press. */
-function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined) {
+export function usePress(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const swallowClick = useRef(false);

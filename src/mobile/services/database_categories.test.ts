@@ -219,6 +219,22 @@ describe('merchant defaults', () => {
     expect(await store.backfillableCount(shopping, 'Amazon')).toBe(0);
   });
 
+  it('reach the merged spellings also when the name is given in another case', async () => {
+    const dir = tempDir();
+    const store = newStore(dir);
+    const { shopping } = await amazonSpellings(store);
+    // the merchants page lists the group under its smallest spelling
+    await store.insertParsed(alert({ merchant: 'AMAZON', amount: 7 }));
+    expect((await store.merchants())[0]?.merchant).toBe('AMAZON');
+    expect(await store.backfillableCount(shopping, 'AMAZON')).toBe(4);
+    expect(await store.setMerchantDefault({ merchant: 'AMAZON', categoryId: shopping, backfill: true })).toBe(4);
+    expect(rows(dbFile(dir), 'SELECT merchant_name FROM merchant_mappings ORDER BY merchant_name')).toEqual([
+      { merchant_name: 'AMAZON' },
+      { merchant_name: 'amazon pay' },
+      { merchant_name: 'amzn' },
+    ]);
+  });
+
   it('into "Uncategorized" are written but re-file nothing', async () => {
     const store = newStore();
     const { ids } = await amazonSpellings(store);

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { NOTE_MAX_LENGTH } from '../../core/ledger';
+import { capNoteInput, NOTE_MAX_LENGTH } from '../../core/ledger';
 import { showDialog } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route } from '../../ui_toolkit/navigator';
 
@@ -26,16 +26,6 @@ export async function showNoteDialog(
   return text ?? null;
 }
 
-/**
- * At most the note's length, never ending in half of a character that takes two code units (an
- * emoji cut at the limit, whether here or by the field's own length cap).
- */
-function capped(text: string): string {
-  const cut = text.slice(0, NOTE_MAX_LENGTH);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
-
 /** Puts the cursor after the prefilled text. */
 function cursorAtEnd(e: React.FocusEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   const end = e.target.value.length;
@@ -54,7 +44,7 @@ export function NoteDialog({ route, title, note, caption }: NoteDialogProps) {
           multiline
           maxRows={3}
           value={text}
-          onChange={(e) => setText(capped(e.target.value))}
+          onChange={(e) => setText(capNoteInput(e.target.value))}
           onFocus={cursorAtEnd}
           placeholder="What was this for?"
           helperText={

@@ -1,0 +1,146 @@
+// The deleted-transactions page without its views: the tombstones, newest deletion first, the
+// selection of them, and restoring one, several or all of them. A failed read or restore is told
+// in a snack bar; the list then shows what the store holds, so no tombstone leaves it unrestored.
+import type { DeletedTxn } from '../../core/models';
+import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
+import type { AppDatabase } from '../services/database';
+import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
+
+export const RESTORE_SUBTITLE = 'Updating database records…';
+
+/** The part of the store the page reads and writes. */
+export type DeletedStore = Pick<AppDatabase, 'deletedTransactions' | 'restoreTransactions'>;
+
+export function restoreTitle(n: number): string {
+  return n === 1 ? 'Restoring transaction…' : `Restoring ${n} transactions…`;
+}
+
+export function restoredMessage(list: readonly DeletedTxn[]): string {
+  const [only] = list;
+  return list.length === 1 && only ? `Restored ${only.merchant}` : `Restored ${list.length} transactions`;
+}
+
+export class DeletedScreenController extends ChangeNotifier {
+  private _tombstones: readonly DeletedTxn[] = [];
+  private _loading = true;
+  private _loadError: string | null = null;
+  private _selection: ReadonlySet<string> = new Set();
+
+  constructor(
+    private readonly store: DeletedStore,
+    /** The caller's reload; it returns once the caller has reloaded. */
+    private readonly onRestored: () => Promise<void>,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+  }
+
+  get tombstones(): readonly DeletedTxn[] {
+    return this._tombstones;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The sentence of a failed first read, shown in place of the list. */
+  get loadError(): string | null {
+    return this._loadError;
+  }
+
+  get selection(): ReadonlySet<string> {
+    return this._selection;
+  }
+
+  get selecting(): boolean {
+    return this._selection.size > 0;
+  }
+
+  isSelected(d: DeletedTxn): boolean {
+    return this._selection.has(d.key);
+  }
+
+  /** The page opens: the first read, a failure told rather than shown as an empty list. */
+  async open(): Promise<void> {
+    try {
+      await this._load();
+    } catch (error) {
+      if (!this.host.mounted) return;
+      this._loading = false;
+      this._loadError = this._tombstones.length === 0 ? errorSentence(error) : null;
+      this.notifyListeners();
+      reportFailure(this.host, error);
+    }
+  }
+
+  /** Reads the tombstones; the selection keeps only keys that are still listed. */
+  async _load(): Promise<void> {
+    const list = await this.store.deletedTransactions();
+    if (!this.host.mounted) return;
+    this._tombstones = list;
+    this._loading = false;
+    this._loadError = null;
+    const keys = new Set(list.map((d) => d.key));
+    this._selection = new Set([...this._selection].filter((k) => keys.has(k)));
+    this.notifyListeners();
+  }
+
+  _toggle(d: DeletedTxn): void {
+    const next = new Set(this._selection);
+    if (!next.delete(d.key)) next.add(d.key);
+    this._selection = next;
+    this.notifyListeners();
+  }
+
+  _clearSelection(): void {
+    if (this._selection.size === 0) return;
+    this._selection = new Set();
+    this.notifyListeners();
+  }
+
+  _selectAll(): void {
+    this._selection = new Set(this._tombstones.map((d) => d.key));
+    this.notifyListeners();
+  }
+
+  /** A tap: toggles in selection mode, does nothing otherwise. */
+  _tap(d: DeletedTxn): void {
+    if (this.selecting) this._toggle(d);
+  }
+
+  /** The selected tombstones in list order. */
+  get selected(): DeletedTxn[] {
+    return this._tombstones.filter((d) => this._selection.has(d.key));
+  }
+
+  /** The back guard: in selection mode back clears the selection and keeps the page. */
+  willPop(): boolean {
+    if (!this.selecting) return true;
+    this._clearSelection();
+    return false;
+  }
+
+  /**
+   * Restores the tombstones in one database transaction, then reloads this list and the caller's
+   * together. When the store refuses, the selection stays and the list is read again.
+   */
+  async _restore(list: readonly DeletedTxn[]): Promise<void> {
+    if (list.length === 0) return;
+    try {
+      await this.host.runBlocking(restoreTitle(list.length), RESTORE_SUBTITLE, async () => {
+        await this.store.restoreTransactions(list);
+        this._selection = new Set();
+        this.notifyListeners();
+        await Promise.all([this._load(), this.onRestored()]);
+      });
+    } catch (error) {
+      if (!this.host.mounted) return;
+      reportFailure(this.host, error);
+      await this._load().catch(() => {});
+      return;
+    }
+    if (!this.host.mounted) return;
+    this.host.hideSnackBar();
+    this.host.showSnackBar(restoredMessage(list));
+  }
+}
