@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
@@ -30,6 +29,7 @@ import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -107,7 +107,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    settings: <SettingsPlaceholder />,
+    settings: <SettingsScreen onChanged={shell._load} />,
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -183,12 +183,6 @@ const snackBarsAboveNavigation = (
     styles={{ '.MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter': { bottom: NAVIGATION_BAR_HEIGHT + 8 } }}
   />
 );
-
-function SettingsPlaceholder() {
-  return (
-    <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>Settings are not available yet.</Typography>
-  );
-}
 
 const PASTE_HINT = 'Any Yes Bank / HDFC / ICICI spend or credit alert';
 

@@ -195,7 +195,7 @@ function CategoryEditorSheet({ route, request }: { route: Route<CategoryFormResu
             size="small"
             value={state.customEmoji}
             onChange={(e) => state.setCustomEmoji(e.target.value)}
-            sx={{ width: 130 }}
+            sx={{ width: 160 }}
           />
           <Box sx={{ flex: 1 }} />
           <Button onClick={() => route.close()}>Cancel</Button>

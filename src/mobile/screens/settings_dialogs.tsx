@@ -18,7 +18,7 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route } from '../../ui_toolkit/navigator';
 import { describeSyncInterval } from '../services/sync_prefs';
@@ -108,6 +108,12 @@ export async function askForText(navigator: NavigatorState, prompt: TextPrompt):
 function TextPromptDialog({ route, prompt }: { route: Route<string>; prompt: TextPrompt }) {
   const [text, setText] = useState(prompt.initialText);
   const [error, setError] = useState<string | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // the cursor starts after the last character
+  useEffect(() => {
+    const input = inputRef.current;
+    if (input) input.setSelectionRange(input.value.length, input.value.length);
+  }, []);
   const submit = () => {
     const problem = prompt.validator(text);
     if (problem !== null) setError(problem);
@@ -130,11 +136,7 @@ function TextPromptDialog({ route, prompt }: { route: Route<string>; prompt: Tex
               submit();
             }
           }}
-          onFocus={(e) => {
-            // the cursor after the last character
-            const end = e.target.value.length;
-            e.target.setSelectionRange(end, end);
-          }}
+          inputRef={inputRef}
           error={error !== null}
           helperText={error}
           type={prompt.keyboardType === 'url' ? 'url' : 'text'}
@@ -153,7 +155,10 @@ function TextPromptDialog({ route, prompt }: { route: Route<string>; prompt: Tex
 }
 
 /** "Sign in to your server": the pair exactly as typed, or null when cancelled. */
-export async function askForCredentials(navigator: NavigatorState, initialUsername: string): Promise<Credentials | null> {
+export async function askForCredentials(
+  navigator: NavigatorState,
+  initialUsername: string,
+): Promise<Credentials | null> {
   const pair = await showDialog<Credentials>(navigator, (route) => (
     <CredentialsDialog route={route} initialUsername={initialUsername} />
   ));
@@ -250,7 +255,12 @@ export async function chooseSyncInterval(navigator: NavigatorState, current: num
               onClick={() => route.close(choice)}
             >
               <ListItemIcon>
-                <Radio checked={choice === current} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
+                <Radio
+                  checked={choice === current}
+                  tabIndex={-1}
+                  disableRipple
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
               </ListItemIcon>
               <ListItemText primary={label} />
             </ListItemButton>

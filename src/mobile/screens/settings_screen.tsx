@@ -32,7 +32,7 @@ import {
   showBackupProblems,
   showRestored,
 } from './settings_dialogs';
-import { type SettingsServices, SettingsScreenState, type SettingsUi } from './settings_screen_controller';
+import { SettingsScreenState, type SettingsServices, type SettingsUi } from './settings_screen_controller';
 import { appSettingsServices, RELEASES_PAGE, settingsPagesUi } from './settings_services';
 import { ServerSyncSection } from './settings_sync_section';
 import { SettingsTile, SmallProgress, SwitchTile, TonalButton } from './settings_tiles';
@@ -119,7 +119,12 @@ function Label({ children }: { children: ReactNode }) {
   );
 }
 
-const modeLabels: Record<AppThemeMode['name'], string> = { system: 'System', light: 'Light', dark: 'Dark', oled: 'OLED' };
+const modeLabels: Record<AppThemeMode['name'], string> = {
+  system: 'System',
+  light: 'Light',
+  dark: 'Dark',
+  oled: 'OLED',
+};
 const packLabels: Record<AppIconPack['name'], string> = { emojis: 'Emojis', outlined: 'Outlined', filled: 'Filled' };
 
 function AppearanceSection({ theme }: { theme: ThemeController }) {
@@ -150,7 +155,11 @@ function AppearanceSection({ theme }: { theme: ThemeController }) {
         </ToggleButtonGroup>
       </Box>
       <Label>Accent color</Label>
-      <Box role="group" aria-label="Accent color" sx={{ display: 'flex', gap: '12px', px: 2, height: 52, overflowX: 'auto' }}>
+      <Box
+        role="group"
+        aria-label="Accent color"
+        sx={{ display: 'flex', gap: '12px', px: 2, height: 52, overflowX: 'auto' }}
+      >
         {AppAccentColor.values.map((accent) => (
           <AccentCircle
             key={accent.name}
@@ -244,7 +253,7 @@ function CleanupSection({ state }: StateProps) {
         title="Merge cards & accounts"
         subtitle="One account can arrive labelled differently by each alert"
         chevron
-        onTap={() => void state.ui.pushMergeNames(NameKind.paymentType).catch(ignore)}
+        onTap={() => void state.ui.pushMergeNames(NameKind.card).catch(ignore)}
       />
       <SettingsTile
         title="Categories"

@@ -226,14 +226,18 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     this._rebuild();
     try {
       const { db, workbooks, shareSheet, clock } = this.services;
-      const { data, path } = await this.ui.runBlocking('Exporting data…', 'Generating spreadsheet workbook…', async () => {
-        const exported = await db.exportAll();
-        const written = await workbooks.writeBackup(
-          exported,
-          workbooks.backupFileName(clock.now(), { beforeRestore: false }),
-        );
-        return { data: exported, path: written };
-      });
+      const { data, path } = await this.ui.runBlocking(
+        'Exporting data…',
+        'Generating spreadsheet workbook…',
+        async () => {
+          const exported = await db.exportAll();
+          const written = await workbooks.writeBackup(
+            exported,
+            workbooks.backupFileName(clock.now(), { beforeRestore: false }),
+          );
+          return { data: exported, path: written };
+        },
+      );
       if (!this.mounted) return;
       const count = data.meta.transactions ?? String(transactionsOf(data));
       await shareSheet.shareFile({
@@ -287,7 +291,10 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
         'Saving safety copy and restoring records…',
         async () => {
           const now = await db.exportAll();
-          const written = await workbooks.writeBackup(now, workbooks.backupFileName(clock.now(), { beforeRestore: true }));
+          const written = await workbooks.writeBackup(
+            now,
+            workbooks.backupFileName(clock.now(), { beforeRestore: true }),
+          );
           await db.replaceAll(incoming);
           return written;
         },

@@ -7,8 +7,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../ui_shared/theme';
 
@@ -24,7 +24,15 @@ export interface SettingsTileProps {
   chevron?: boolean;
 }
 
-export function SettingsTile({ title, subtitle, icon, trailing, onTap, disabled = false, chevron = false }: SettingsTileProps) {
+export function SettingsTile({
+  title,
+  subtitle,
+  icon,
+  trailing,
+  onTap,
+  disabled = false,
+  chevron = false,
+}: SettingsTileProps) {
   const body = (
     <>
       {icon && <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>}

@@ -1,0 +1,61 @@
+// What the settings page works with in the running app: the store, the sync client and its
+// settings, automatic sync and the connection monitor, the update check, the workbook files and
+// the platform's file picker and share sheet; and the pages it opens.
+import { platform } from '../../platform';
+import type { UiContext } from '../../ui_toolkit/navigator';
+import { AppDatabase } from '../services/database';
+import { SyncClient } from '../services/sync_client';
+import { pushMerchantDefaultsScreen } from './merchant_defaults_screen';
+import { pushMergeNamesScreen } from './merge_names_screen';
+import type { SettingsServices, SettingsUi } from './settings_screen_controller';
+
+/** The public page of the app's releases. */
+export const RELEASES_PAGE = 'https://github.com/varnel-app/varnel/releases';
+
+const notYet = (what: string) => new Error(`${what} is not part of this build yet.`);
+
+export function appSettingsServices(): SettingsServices {
+  const p = platform();
+  const client = SyncClient.instance;
+  return {
+    db: AppDatabase.instance,
+    packageInfo: p.packageInfo,
+    syncPrefs: client.prefs,
+    syncClient: client,
+    autoSync: { resume: async () => {}, pause: () => {} },
+    monitor: { record: () => {}, check: async () => {} },
+    updates: {
+      autoCheckEnabled: async () => false,
+      setAutoCheckEnabled: async () => {},
+      lastChecked: async () => null,
+      isFdroidClientInstalled: async () => false,
+      isFdroidStore: () => false,
+      check: async () => ({ release: null, error: 'The update check is not part of this build yet.' }),
+      versionText: () => '',
+    },
+    workbooks: {
+      backupFileName: () => '',
+      writeBackup: async () => {
+        throw notYet('The workbook');
+      },
+      decodeBackupInBackground: async () => ({ data: null, problem: 'The workbook is not part of this build yet.' }),
+    },
+    filePicker: p.filePicker,
+    shareSheet: p.shareSheet,
+    clock: p.clock,
+  };
+}
+
+/** The pages and sheets the settings page opens that belong to other parts of the app. */
+export function settingsPagesUi(
+  context: UiContext,
+): Pick<SettingsUi, 'pushMerchantDefaults' | 'pushMergeNames' | 'showServerBackups' | 'showUpdateDialog'> {
+  const navigator = context.navigator;
+  return {
+    pushMerchantDefaults: () => pushMerchantDefaultsScreen(navigator),
+    // the merges change only the store; leaving the settings tab reloads the shell
+    pushMergeNames: (kind) => pushMergeNamesScreen(navigator, { kind, initialName: null, onChanged: null }),
+    showServerBackups: async () => {},
+    showUpdateDialog: async () => {},
+  };
+}
