@@ -1,6 +1,7 @@
 // The home shell's state: everything the screens show, the start-up sequence, the return to the
 // foreground, SMS capture through one serial job chain, the reload, and the snack-bar reports.
 // A plain controller: the view renders it and hands it the few UI effects it needs (`ShellUi`).
+import type { ReactNode } from 'react';
 import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
 import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
@@ -15,6 +16,8 @@ import * as actions from './home_shell_actions';
 import type { TransactionActionsUi } from './home_shell_context';
 import { errorSentence, type HomeShellContext } from './home_shell_context';
 import type { ShellPagesUi } from './home_shell_pages';
+import type { ShellSyncServices } from './home_shell_sync';
+import * as sync from './home_shell_sync';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
@@ -59,6 +62,8 @@ export interface HomeShellDeps {
   sms?: SmsSource;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The sync services; the single instances by default. */
+  sync?: Partial<ShellSyncServices>;
 }
 
 /** Prefills the paste dialog: a card-spend alert in a form the parser reads. */
@@ -105,6 +110,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
   private removeObserver: (() => void) | null = null;
+  private _syncValue: ShellSyncServices | null = null;
 
   constructor(ui: ShellUi, deps: HomeShellDeps = {}) {
     super();
@@ -119,6 +125,12 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   get _db(): AppDatabase {
     this._dbValue ??= AppDatabase.instance;
     return this._dbValue;
+  }
+
+  /** Automatic sync, the connection monitor, the sync client and its settings. */
+  get _sync(): ShellSyncServices {
+    this._syncValue ??= sync.shellSyncServices(this.deps.sync);
+    return this._syncValue;
   }
 
   /** The shell's own SMS source, made on first use and held for the life of the state. */
@@ -168,14 +180,15 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._dashboardMonths = new Set([month]);
     this._load().catch(ignore);
     this._startSms().catch(ignore);
-    // Later start-up steps (the update offer, automatic sync, the connection monitor) plug in here.
+    // Later start-up steps (the update offer) plug in here.
+    sync.startSync(this._sync, this._load);
   }
 
   override dispose(): void {
     this.mounted = false;
     this.removeObserver?.();
     this.removeObserver = null;
-    // Automatic sync and the connection monitor stop here once they exist.
+    sync.stopSync(this._sync);
     this.undoController.dispose();
     super.dispose();
   }
@@ -479,11 +492,20 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._afterReload();
   };
 
-  /** The reload hook: automatic sync is nudged here once it exists. */
-  protected _afterReload(): void {}
+  /** The reload hook: the automatic pass comes 20 s after the last of a burst of reloads. */
+  protected _afterReload(): void {
+    this._sync.autoSync.nudge();
+  }
 
-  /** The sync after a scan or an incoming SMS that stored transactions; filled in with server sync. */
-  async _autoSync(): Promise<void> {}
+  /** The sync after a scan or an incoming SMS that stored transactions. */
+  _autoSync(): Promise<void> {
+    return sync.syncAfterScan(this._sync);
+  }
+
+  /** The link-status dot of the app bars. */
+  _connectionDot(): ReactNode {
+    return sync.connectionDot(this._sync);
+  }
 
   _derive(): LedgerView {
     return deriveLedgerView(this.categories, this.currentMonth, this._filters, this.sort, this.transactions);

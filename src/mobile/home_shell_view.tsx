@@ -121,6 +121,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               selectedCount={shell.selectedIds.size}
               scanning={shell.scanning}
               unadded={shell.unadded}
+              connectionDot={shell._connectionDot()}
               onClearSelection={() => shell._clearSelection()}
               onSelectAll={() => shell._selectAll(view.entries)}
               onDeleteSelected={() => void shell._confirmBulkDelete()}
