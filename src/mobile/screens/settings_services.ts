@@ -3,6 +3,8 @@
 // the platform's file picker and share sheet; and the pages it opens.
 import { platform } from '../../platform';
 import type { UiContext } from '../../ui_toolkit/navigator';
+import { AutoSync } from '../services/auto_sync';
+import { ConnectionMonitor } from '../services/connection_monitor';
 import { AppDatabase } from '../services/database';
 import { SyncClient } from '../services/sync_client';
 import { pushMerchantDefaultsScreen } from './merchant_defaults_screen';
@@ -22,8 +24,8 @@ export function appSettingsServices(): SettingsServices {
     packageInfo: p.packageInfo,
     syncPrefs: client.prefs,
     syncClient: client,
-    autoSync: { resume: async () => {}, pause: () => {} },
-    monitor: { record: () => {}, check: async () => {} },
+    autoSync: AutoSync.instance,
+    monitor: ConnectionMonitor.instance,
     updates: {
       autoCheckEnabled: async () => false,
       setAutoCheckEnabled: async () => {},
