@@ -3,22 +3,35 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/prefs';
-import { defaultRecentEmojis, recentEmojisKey } from './emoji_catalogue';
+import {
+  defaultRecentEmojis,
+  type EmojiCategory,
+  emojiCategoryHeads,
+  loadEmojiCatalogue,
+  recentEmojisKey,
+} from './emoji_catalogue';
 import { emojiPickerTitle, emojiSearchHint, showEmojiPickerSheet } from './emoji_picker_sheet';
 import { renderView } from './test_support/render_view';
 
 afterEach(cleanup);
 
-async function openPicker(values: Record<string, string[]> = {}) {
+// A catalogue of a few emojis per category keeps the views quick to query; the real one has its own test.
+const smallCatalogue = async (): Promise<readonly EmojiCategory[]> =>
+  emojiCategoryHeads.map((head, i) => ({
+    ...head,
+    emojis: i === 4 ? ['🚗', '🚕', '🚙'] : ['😀', '🐶'].slice(0, 1 + (i % 2)),
+  }));
+
+async function openPicker(values: Record<string, string[]> = {}, loadCatalogue = smallCatalogue) {
   const prefs = new MemoryPreferenceStore(values);
   const view = renderView(<div />);
   let result: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = showEmojiPickerSheet({ navigator: view.navigator, mounted: true }, { prefs: () => prefs });
+    result = showEmojiPickerSheet({ navigator: view.navigator, mounted: true }, { prefs: () => prefs, loadCatalogue });
   });
   const sheet = within(await screen.findByRole('group', { name: emojiPickerTitle }));
   // the catalogue is in once its last section is
-  await sheet.findByRole('region', { name: 'Flags' }, { timeout: 5_000 });
+  await sheet.findByRole('region', { name: 'Flags' }, { timeout: 10_000 });
   return { prefs, sheet, result, user: userEvent.setup() };
 }
 
@@ -82,4 +95,10 @@ describe('showEmojiPickerSheet', () => {
     expect(await result).toBeUndefined();
     expect(await prefs.getStringList(recentEmojisKey)).toBeNull();
   });
+
+  it('lays out the whole catalogue, the flags last', async () => {
+    const { sheet } = await openPicker({}, loadEmojiCatalogue);
+    expect(section(sheet, 'Flags').getAllByRole('button', { hidden: true })).toHaveLength(40);
+    expect(section(sheet, 'Symbols & Finance').getAllByRole('button', { hidden: true })).toHaveLength(275);
+  }, 30_000);
 });

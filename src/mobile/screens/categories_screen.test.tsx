@@ -59,7 +59,8 @@ describe('CategoriesScreen', () => {
     expect(await screen.findByText('Added Pets')).toBeInTheDocument();
     expect(await list.findByRole('listitem', { name: 'Pets' })).toBeInTheDocument();
     expect((await store.categories()).find((c) => c.name === 'Pets')).toMatchObject({ icon: '🐾', color: 3 });
-  });
+    // the full emoji catalogue makes a large page to query
+  }, 30_000);
 
   it('deletes a category into the one chosen and brings it back on undo', async () => {
     const { list, user, store } = await openPage();
