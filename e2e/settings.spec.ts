@@ -1,8 +1,12 @@
 // The settings tab: the look chosen there (theme mode, accent, icon pack) applied at once and kept
 // over a reload; the categories page with the emoji picker, a deletion and its undo; and the server
-// sync section against the companion-server stand-in: address, sign-in, test, sync now, sign-out.
+// sync section against the companion-server stand-in: address, sign-in, test, sync now, sign-out;
+// and the workbook: exported as a download, edited elsewhere, restored through the file input.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { format } from 'date-fns';
+import ExcelJS from 'exceljs';
 import { CompanionServer } from '../test/support/companion_server';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
@@ -34,7 +38,7 @@ async function spend(page: Page, merchant: string, amount: string): Promise<void
   if (!host) throw new Error('no host');
   const at = format(new Date(Date.now() - 5_000), 'dd/MM/yyyy HH:mm:ss');
   const text = `INR ${amount} spent on YES BANK Card X5678 @ ${merchant} on ${at}. Avl Lmt INR 45,000.00`;
-  expect(await sendSms(host.dataRoot, 'VM-YESBNK', text)).toContain('Delivered to the running app.');
+  expect(await sendSms(host.dataRoot, 'VM-YESBNK', text)).toContain('handed to the running app.');
   await expect(page.getByText(`Added ₹${amount} · ${merchant}`)).toBeVisible();
 }
 
@@ -204,4 +208,65 @@ test('server sync: set the address, sign in, test, sync now and sign out', async
   } finally {
     await server.close();
   }
+});
+
+test('exports a workbook as a download and restores an edited copy of it, keeping a safety copy', async ({
+  page,
+}, testInfo) => {
+  if (!host) throw new Error('no host');
+  await spend(page, 'SWIGGY', '250.00');
+  await spend(page, 'AMAZON', '1,499.00');
+  await openSettings(page);
+  const data = section(page, 'Data');
+
+  const download = page.waitForEvent('download');
+  await data.getByRole('button', { name: 'Export', exact: true }).click();
+  const file = await download;
+  const today = new Date();
+  expect(file.suggestedFilename()).toBe(`varnel-${format(today, 'yyyy-MM-dd')}.xlsx`);
+  expect(existsSync(join(host.dataRoot, 'external', 'backups', file.suggestedFilename()))).toBe(true);
+  const exported = testInfo.outputPath('exported.xlsx');
+  await file.saveAs(exported);
+
+  // the owner edits the workbook in a spreadsheet program: a note on SWIGGY, AMAZON's row gone
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(exported);
+  const sheet = book.getWorksheet('Transactions');
+  if (!sheet) throw new Error('no Transactions sheet');
+  const header = (sheet.getRow(1).values as unknown[]).map(String);
+  const column = (name: string) => header.indexOf(name);
+  let amazonRow = 0;
+  sheet.eachRow((row, n) => {
+    const merchant = String(row.getCell(column('Merchant (as stored)')).value);
+    if (merchant === 'SWIGGY') row.getCell(column('Note')).value = 'team lunch 🍕';
+    if (merchant === 'AMAZON') amazonRow = n;
+  });
+  sheet.spliceRows(amazonRow, 1);
+  const edited = testInfo.outputPath('edited.xlsx');
+  await book.xlsx.writeFile(edited);
+
+  const chooser = page.waitForEvent('filechooser');
+  await data.getByRole('button', { name: 'Restore', exact: true }).click();
+  await (await chooser).setFiles(edited);
+  const question = page.getByRole('dialog', { name: 'Restore from this backup?' });
+  await expect(question).toContainText(
+    'This replaces all 2 transactions currently in the app with the 1 in this file, along with their categories',
+  );
+  await expectAccessible(page, 'the restore question');
+  await question.getByRole('button', { name: 'Replace' }).click();
+
+  const restored = page.getByRole('dialog', { name: 'Restored' });
+  await expect(restored).toContainText('1 transactions, 9 categories and 0 deleted rows are back.');
+  const safety = readdirSync(join(host.dataRoot, 'external', 'backups')).filter((f) =>
+    f.startsWith('varnel-before-restore-'),
+  );
+  expect(safety).toHaveLength(1);
+  expect(safety[0]).toMatch(new RegExp(`^varnel-before-restore-${format(today, 'yyyy-MM-dd')}-\\d{4}\\.xlsx$`));
+  await expect(restored).toContainText(`What was here before was saved as ${safety[0]}.`);
+  await restored.getByRole('button', { name: 'Done' }).click();
+
+  // leaving the settings tab reloads the ledger
+  await tab(page, 'Transactions').click();
+  await expect(ledgerList(page).getByRole('listitem')).toHaveCount(1);
+  await expect(ledgerList(page).getByRole('listitem', { name: 'SWIGGY' })).toContainText('team lunch 🍕');
 });

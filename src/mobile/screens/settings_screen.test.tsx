@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { platform } from '../../platform';
 import { MemoryPreferenceStore } from '../../platform/prefs';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { renderView } from '../../ui_shared/test_support/render_view';
@@ -9,12 +10,11 @@ import { ThemeController, ThemePrefs } from '../../ui_shared/theme_controller';
 import { AppAccentColor, AppIconPack, AppThemeMode } from '../../ui_shared/theme_models';
 import { SyncPrefs } from '../services/sync_prefs';
 import { newStore } from '../services/test_support/store_fixture';
+import { isFdroidStore, UpdatePrefs } from '../services/update_service';
 import { SettingsScreen } from './settings_screen';
 import type { SettingsServices } from './settings_screen_controller';
 
 afterEach(cleanup);
-
-const UPDATES_KEY = 'updates.auto_check';
 
 async function openSettings(values: Record<string, string | number | boolean | string[]> = {}) {
   const prefs = new MemoryPreferenceStore(values);
@@ -49,18 +49,17 @@ async function openSettings(values: Record<string, string | number | boolean | s
     autoSync: { resume: async () => {}, pause: () => {} },
     monitor: { record: () => {}, check: async () => {} },
     updates: {
-      autoCheckEnabled: async () => (await prefs.getBool(UPDATES_KEY)) ?? false,
-      setAutoCheckEnabled: (on) => prefs.setBool(UPDATES_KEY, on),
-      lastChecked: async () => null,
+      // the update settings live in the platform's store
+      ...UpdatePrefs,
       isFdroidClientInstalled: async () => false,
-      isFdroidStore: () => false,
+      isFdroidStore,
       check: async () => ({ release: null, error: null }),
       versionText: () => '',
     },
     workbooks: {
       backupFileName: () => 'varnel.xlsx',
       writeBackup: async () => 'varnel.xlsx',
-      decodeBackupInBackground: async () => ({ data: null, problem: 'none' }),
+      decodeBackupInBackground: async () => ({ document: null, problem: 'none' }),
     },
     filePicker: { pickFile: async () => null },
     shareSheet: { shareFile: async () => {} },
@@ -116,8 +115,8 @@ describe('SettingsScreen', () => {
       'theme.mode': 'oled',
       'theme.accent': 'green',
       'theme.icon_pack': 'filled',
-      [UPDATES_KEY]: true,
     });
+    expect(await platform().prefs.getBool('updates.auto_check')).toBe(true);
   });
 
   it('writes the sync switches and the interval once signed in, and hides "How often" with automatic sync off', async () => {

@@ -22,6 +22,7 @@ import { AppAccentColor, AppIconPack, AppThemeMode } from '../../ui_shared/theme
 import { useListenable } from '../../ui_toolkit/change_notifier';
 import { useUiContext } from '../../ui_toolkit/navigator_view';
 import { useSnackBars } from '../../ui_toolkit/snack_bar_host';
+import { RELEASES_PAGE_URL } from '../services/update_service';
 import { SettingsHeader } from '../widgets/settings_header';
 import { pushCategoriesScreen } from './categories_screen';
 import {
@@ -33,7 +34,7 @@ import {
   showRestored,
 } from './settings_dialogs';
 import { SettingsScreenState, type SettingsServices, type SettingsUi } from './settings_screen_controller';
-import { appSettingsServices, RELEASES_PAGE, settingsPagesUi } from './settings_services';
+import { appSettingsServices, settingsPagesUi } from './settings_services';
 import { ServerSyncSection } from './settings_sync_section';
 import { SettingsTile, SmallProgress, SwitchTile, TonalButton } from './settings_tiles';
 
@@ -360,7 +361,7 @@ function AboutSection({ state }: StateProps) {
     <List disablePadding>
       <SettingsTile title="Varnel" subtitle="Turns bank SMS alerts into a categorised expense ledger." />
       <SettingsTile title="Version" subtitle={`${state.appVersion} (build ${state.buildNumber})`} />
-      <SettingsTile title="Releases" subtitle={RELEASES_PAGE} />
+      <SettingsTile title="Releases" subtitle={RELEASES_PAGE_URL} />
     </List>
   );
 }

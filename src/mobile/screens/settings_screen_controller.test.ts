@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackupData } from '../../core/backup_data';
 import type { PickedFile } from '../../platform/file_picker';
 import type { ShareRequest } from '../../platform/share_sheet';
+import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
 import { SESSION_EXPIRED } from '../services/sync_client';
 import type { SyncOutcome } from '../services/sync_outcome';
 import { alert } from '../services/test_support/store_fixture';
@@ -15,7 +16,6 @@ import {
   type SettingsUi,
   type TextPrompt,
   type UpdateChecks,
-  XLSX_MIME_TYPE,
 } from './settings_screen_controller';
 import { ADDRESS_CHANGED, CREDENTIALS_NEEDED, NO_ADDRESS_YET } from './settings_server_sync';
 
@@ -81,9 +81,9 @@ class FakeUi implements SettingsUi<Release> {
 class MemoryWorkbooks implements BackupWorkbooks {
   readonly written = new Map<string, BackupData>();
   failWrite: Error | null = null;
-  decodeAs: { data: BackupData | null; problem: string | null } = { data: null, problem: 'no file' };
+  decodeAs: { document: BackupData | null; problem: string | null } = { document: null, problem: 'no file' };
 
-  backupFileName(time: Date, { beforeRestore }: { beforeRestore: boolean }) {
+  backupFileName(time: Date, { beforeRestore = false }: { beforeRestore?: boolean }) {
     return beforeRestore ? `varnel-before-restore-${time.getTime()}.xlsx` : 'varnel-2026-01-05.xlsx';
   }
   async writeBackup(data: BackupData, fileName: string) {
@@ -334,7 +334,7 @@ describe('export', () => {
     expect(shared).toEqual([
       {
         path: '/external/backups/varnel-2026-01-05.xlsx',
-        mimeType: XLSX_MIME_TYPE,
+        mimeType: WORKBOOK_MIME_TYPE,
         text: '1 transactions, exported 5 Jan 2026.',
         subject: 'Varnel backup',
       },
@@ -371,7 +371,7 @@ describe('restore', () => {
     await phone.store.insertParsed(alert({ merchant: 'Before', amount: 10 }));
     const { state, ui, workbooks, picks } = settingsPage();
     await state._load();
-    workbooks.decodeAs = { data: incoming, problem: null };
+    workbooks.decodeAs = { document: incoming, problem: null };
     picks.push(picked);
     ui.answerRestore = async () => {
       // an SMS comes in while the owner reads the question
@@ -397,7 +397,7 @@ describe('restore', () => {
     await phone.store.insertParsed(alert({ merchant: 'Kept' }));
     const { state, ui, workbooks, picks } = settingsPage();
     await state._load();
-    workbooks.decodeAs = { data: incoming, problem: null };
+    workbooks.decodeAs = { document: incoming, problem: null };
     await state._restore();
     picks.push(picked);
     ui.answerRestore = async () => false;
@@ -412,11 +412,11 @@ describe('restore', () => {
     const { state, ui, workbooks, picks } = settingsPage();
     await state._load();
     picks.push(picked, picked);
-    workbooks.decodeAs = { data: null, problem: 'This file is not a workbook.' };
+    workbooks.decodeAs = { document: null, problem: 'This file is not a workbook.' };
     await state._restore();
     const broken = await emptyDocument();
     workbooks.decodeAs = {
-      data: Object.assign(Object.create(Object.getPrototypeOf(broken)), { ...broken, categories: [] }),
+      document: Object.assign(Object.create(Object.getPrototypeOf(broken)), { ...broken, categories: [] }),
       problem: null,
     };
     await state._restore();
@@ -431,7 +431,7 @@ describe('restore', () => {
     await phone.store.insertParsed(alert({ merchant: 'Kept' }));
     const { state, ui, workbooks, picks } = settingsPage();
     await state._load();
-    workbooks.decodeAs = { data: incoming, problem: null };
+    workbooks.decodeAs = { document: incoming, problem: null };
     workbooks.failWrite = new Error('No space left on the device.');
     picks.push(picked);
     await state._restore();

@@ -12,12 +12,11 @@ import type { PackageInfoSource } from '../../platform/package_info';
 import type { ShareSheet } from '../../platform/share_sheet';
 import { DateFormatter } from '../../ui_shared/formats';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
+import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
 import type { AppDatabase } from '../services/database';
 import type { SyncClient, SyncOutcome } from '../services/sync_client';
 import type { SyncPrefs } from '../services/sync_prefs';
 import * as sync from './settings_server_sync';
-
-export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A text prompt: the server address and the device's name. */
 export interface TextPrompt {
@@ -64,11 +63,11 @@ export interface SettingsUi<R = unknown> {
 /** The workbook files of the export and the restore. */
 export interface BackupWorkbooks {
   /** "varnel-<yyyy-MM-dd>.xlsx", or the safety copy's "varnel-before-restore-<yyyy-MM-dd-HHmm>.xlsx". */
-  backupFileName(time: Date, options: { beforeRestore: boolean }): string;
+  backupFileName(time: Date, options: { beforeRestore?: boolean }): string;
   /** Writes the document as a workbook into the backups folder; gives the written file's path. */
   writeBackup(data: BackupData, fileName: string): Promise<string>;
   /** The document in the bytes, or the one sentence that says why there is none. Never throws for bad bytes. */
-  decodeBackupInBackground(bytes: Uint8Array): Promise<{ data: BackupData | null; problem: string | null }>;
+  decodeBackupInBackground(bytes: Uint8Array): Promise<{ document: BackupData | null; problem: string | null }>;
 }
 
 /** The update check and its settings. */
@@ -242,7 +241,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
       const count = data.meta.transactions ?? String(transactionsOf(data));
       await shareSheet.shareFile({
         path,
-        mimeType: XLSX_MIME_TYPE,
+        mimeType: WORKBOOK_MIME_TYPE,
         text: `${count} transactions, exported ${new DateFormatter('d MMM yyyy').format(clock.now())}.`,
         subject: 'Varnel backup',
       });
@@ -273,7 +272,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
         workbooks.decodeBackupInBackground(await picked.readBytes()),
       );
       if (!this.mounted) return;
-      const incoming = decoded.data;
+      const incoming = decoded.document;
       if (incoming === null) {
         await this.ui.showBackupProblems([decoded.problem ?? 'The file could not be read.']);
         return;

@@ -4,19 +4,22 @@
 import { platform } from '../../platform';
 import type { UiContext } from '../../ui_toolkit/navigator';
 import { AutoSync } from '../services/auto_sync';
+import { backupFileName, decodeBackupInBackground, writeBackup } from '../services/backup_files';
 import { ConnectionMonitor } from '../services/connection_monitor';
 import { AppDatabase } from '../services/database';
 import { SyncClient } from '../services/sync_client';
+import {
+  type AppRelease,
+  isFdroidClientInstalled,
+  isFdroidStore,
+  UpdatePrefs,
+  UpdateService,
+} from '../services/update_service';
 import { pushMerchantDefaultsScreen } from './merchant_defaults_screen';
 import { pushMergeNamesScreen } from './merge_names_screen';
 import type { SettingsServices, SettingsUi } from './settings_screen_controller';
 
-/** The public page of the app's releases. */
-export const RELEASES_PAGE = 'https://github.com/varnel-app/varnel/releases';
-
-const notYet = (what: string) => new Error(`${what} is not part of this build yet.`);
-
-export function appSettingsServices(): SettingsServices {
+export function appSettingsServices(): SettingsServices<AppRelease> {
   const p = platform();
   const client = SyncClient.instance;
   return {
@@ -27,21 +30,13 @@ export function appSettingsServices(): SettingsServices {
     autoSync: AutoSync.instance,
     monitor: ConnectionMonitor.instance,
     updates: {
-      autoCheckEnabled: async () => false,
-      setAutoCheckEnabled: async () => {},
-      lastChecked: async () => null,
-      isFdroidClientInstalled: async () => false,
-      isFdroidStore: () => false,
-      check: async () => ({ release: null, error: 'The update check is not part of this build yet.' }),
-      versionText: () => '',
+      ...UpdatePrefs,
+      isFdroidClientInstalled,
+      isFdroidStore,
+      check: () => UpdateService.instance.check(),
+      versionText: (release) => release.version.toString(),
     },
-    workbooks: {
-      backupFileName: () => '',
-      writeBackup: async () => {
-        throw notYet('The workbook');
-      },
-      decodeBackupInBackground: async () => ({ data: null, problem: 'The workbook is not part of this build yet.' }),
-    },
+    workbooks: { backupFileName, writeBackup, decodeBackupInBackground },
     filePicker: p.filePicker,
     shareSheet: p.shareSheet,
     clock: p.clock,
