@@ -13,7 +13,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useState } from 'react';
 import { NameKind } from '../../core/aliases';
 import { withLoadingModal } from '../../ui_shared/loading_dialog';
 import { cssColor } from '../../ui_shared/theme';
@@ -48,7 +48,15 @@ export interface SettingsScreenProps {
 
 const ignore = (): void => {};
 
-export function SettingsScreen({ onChanged, services, theme = ThemeController.instance }: SettingsScreenProps) {
+/**
+ * The page itself re-renders only on its own changes and the theme's: the shell around it
+ * re-renders on every change of its ledger.
+ */
+export const SettingsScreen = memo(function SettingsScreen({
+  onChanged,
+  services,
+  theme = ThemeController.instance,
+}: SettingsScreenProps) {
   const context = useUiContext();
   const snackBars = useSnackBars();
   const [state] = useState(() => {
@@ -108,7 +116,7 @@ export function SettingsScreen({ onChanged, services, theme = ThemeController.in
       <Box sx={{ height: 24 }} />
     </Box>
   );
-}
+});
 
 // ---- appearance ----
 
