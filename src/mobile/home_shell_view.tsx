@@ -23,6 +23,7 @@ import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
+import { showUpdateDialog } from './backup_dialogs/update_dialog';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
@@ -50,6 +51,7 @@ export function HomeShell() {
         snackBars.show(message);
       },
       pushAddTransaction: (params) => pushAddTransaction(context.navigator, params),
+      showUpdateDialog: (release) => showUpdateDialog(context, release),
     }),
     [context, snackBars],
   );

@@ -17,7 +17,9 @@ export interface LaunchedHost {
   stop(): Promise<void>;
 }
 
-export async function launchHost(options: { dataRoot?: string; port?: number } = {}): Promise<LaunchedHost> {
+export async function launchHost(
+  options: { dataRoot?: string; port?: number; env?: Record<string, string> } = {},
+): Promise<LaunchedHost> {
   const temp = options.dataRoot ? null : makeTempDir('varnel-host-');
   const dataRoot = options.dataRoot ?? temp?.path ?? '';
   const port = options.port ?? (await freePort());
@@ -33,7 +35,7 @@ export async function launchHost(options: { dataRoot?: string; port?: number } =
       String(port),
       '--no-open',
     ],
-    { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: PROJECT_ROOT, env: { ...process.env, ...options.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   child.stdout?.on('data', (c: Buffer) => {
