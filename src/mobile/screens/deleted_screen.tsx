@@ -234,10 +234,10 @@ function TombstoneCard({
             <Typography noWrap sx={{ fontWeight: 700 }}>
               {d.merchant}
             </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap>
+            <Typography variant="body2" color="text.secondary">
               {`${d.paymentType} · ${dateFormat.format(d.date)}`}
             </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap>
+            <Typography variant="body2" color="text.secondary">
               {deleted}
             </Typography>
             {d.note !== '' && (

@@ -1,0 +1,158 @@
+// Tidying a ledger up: the unadded SMS (one dismissed, one turned into a transaction, the rest
+// marked read), the deleted transactions restored, the spellings of one shop merged (by hand and
+// from a suggestion) and one merge separated again. A reload then shows every change kept.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type LaunchedHost, launchHost } from '../test/support/host';
+import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { ledgerList, tab } from './support/app';
+import { seedCleanupFolder, UNADDED } from './support/cleanup_seed';
+
+test.use({ viewport: { width: 480, height: 1200 } });
+
+let data: TempDir;
+let host: LaunchedHost | null = null;
+
+test.beforeEach(() => {
+  data = makeTempDir('varnel-cleanup-');
+});
+
+test.afterEach(async () => {
+  await host?.stop();
+  host = null;
+  data.remove();
+});
+
+const rows = (page: Page, merchant: string): Locator =>
+  ledgerList(page).getByRole('listitem', { name: merchant, exact: true });
+const heading = (page: Page, text: string): Locator => page.getByRole('heading', { name: text, exact: true });
+const inbox = (page: Page): Locator => page.getByRole('button', { name: 'Unadded SMS' });
+const undoCard = (page: Page, text: string): Locator => page.getByRole('status').filter({ hasText: text });
+const back = (page: Page): Promise<void> => page.getByRole('button', { name: 'Back' }).click();
+
+test('unadded SMS, deleted transactions and merged names are tidied up, and stay so after a reload', async ({
+  page,
+}) => {
+  await seedCleanupFolder(data.path);
+  host = await launchHost({ dataRoot: data.path });
+  await page.goto(host.url);
+  await tab(page, 'Transactions').click();
+  await expect(rows(page, 'AMAZON')).toHaveCount(3);
+  await expect(inbox(page).getByText('3')).toBeVisible();
+
+  // ---- unadded SMS ----
+  await inbox(page).click();
+  await expect(heading(page, 'Unadded SMS')).toBeVisible();
+  const messages = page.getByRole('list', { name: 'Unadded SMS' });
+  await expect(messages.getByRole('listitem')).toHaveCount(3);
+  await messages.getByRole('listitem', { name: UNADDED.declined }).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(messages.getByRole('listitem')).toHaveCount(2);
+
+  // The locker rent becomes a transaction through the add page, prefilled from the text.
+  await messages.getByRole('listitem', { name: UNADDED.lockerRent }).getByRole('button').first().click();
+  await expect(heading(page, 'Add Transaction')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
+  await page.getByRole('button', { name: /Select or add merchant/ }).click();
+  const merchantSheet = page.getByRole('group', { name: 'Select Merchant' });
+  await merchantSheet.getByRole('textbox', { name: 'Search or add merchant...' }).fill('Locker Rent');
+  await merchantSheet.getByRole('button', { name: 'Use "Locker Rent"' }).click();
+  await page.getByRole('button', { name: /Category$/ }).click();
+  await page
+    .getByRole('group', { name: 'Select Category' })
+    .getByRole('button', { name: 'Bills & Utilities', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Add Transaction', exact: true }).click();
+  await expect(heading(page, 'Unadded SMS')).toBeVisible();
+  await expect(messages.getByRole('listitem')).toHaveCount(1);
+  await expect(messages.getByRole('listitem', { name: UNADDED.cardFee })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Mark all as read' }).click();
+  await expect(page.getByRole('button', { name: 'Mark all as read' })).toBeDisabled();
+  await expect(messages.getByRole('listitem')).toHaveCount(1);
+  await back(page);
+  await expect(heading(page, 'Transactions')).toBeVisible();
+  await expect(inbox(page).getByText(/\d/)).toBeHidden();
+  await expect(rows(page, 'Locker Rent')).toContainText('Bills & Utilities');
+
+  // ---- deleted transactions ----
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Deleted transactions' }).click();
+  await expect(heading(page, 'Deleted transactions')).toBeVisible();
+  const tombstones = page.getByRole('list', { name: 'Deleted transactions' });
+  await expect(tombstones.getByRole('listitem')).toHaveCount(2);
+  await expect(tombstones.getByRole('listitem', { name: 'SWIGGY' })).toContainText('team lunch');
+  await tombstones.getByRole('listitem', { name: 'SWIGGY' }).getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByText('Restored SWIGGY')).toBeVisible();
+  await expect(tombstones.getByRole('listitem')).toHaveCount(1);
+
+  // A long press (a right click here) selects; back clears the selection and keeps the page.
+  await tombstones.getByRole('listitem', { name: 'UBER' }).locator('div').first().click({ button: 'right' });
+  await expect(heading(page, '1 selected')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Deleted transactions')).toBeVisible();
+  await tombstones.getByRole('listitem', { name: 'UBER' }).locator('div').first().click({ button: 'right' });
+  await page.getByRole('banner').getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByText('Restored UBER')).toBeVisible();
+  await expect(page.getByText('Nothing deleted')).toBeVisible();
+  await back(page);
+  await expect(rows(page, 'SWIGGY')).toContainText('Food +1');
+  await expect(rows(page, 'UBER')).toHaveCount(1);
+
+  // ---- merged names ----
+  // From a transaction's actions: AMZN and AMAZON become Amazon.
+  await rows(page, 'AMZN').first().click();
+  await page.getByRole('group', { name: 'AMZN' }).getByRole('button', { name: 'Merge merchant' }).click();
+  await expect(heading(page, '1 selected')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Merge', exact: true })).toBeDisabled();
+  const all = page.getByRole('list', { name: 'All merchants' });
+  await all.getByRole('checkbox', { name: 'AMAZON', exact: true }).click();
+  await expect(heading(page, '2 selected')).toBeVisible();
+  await page.getByRole('button', { name: 'Merge', exact: true }).click();
+  const naming = page.getByRole('group', { name: 'Merge 2 merchants' });
+  await expect(naming).toContainText('5 transactions will be filed under one name.');
+  await expect(naming.getByRole('textbox', { name: 'Call them' })).toHaveValue('AMAZON');
+  await naming.getByRole('textbox', { name: 'Call them' }).fill('Amazon');
+  await naming.getByRole('button', { name: 'Merge', exact: true }).click();
+  await expect(undoCard(page, 'Merged 2 labels · 5 transactions')).toBeVisible();
+  await expect(heading(page, 'Merge merchants')).toBeVisible();
+  const merged = page.getByRole('list', { name: 'Merged' });
+  await expect(merged.getByRole('listitem', { name: 'Amazon' })).toContainText('Covers AMAZON · AMZN');
+
+  // A suggestion merges the two spellings of Amazon Pay, which are then separated and merged again by undo.
+  const suggestions = page.getByRole('list', { name: 'Looks like duplicates' });
+  await suggestions.getByRole('button', { name: 'Merge these 2' }).click();
+  const pay = page.getByRole('group', { name: 'Merge 2 merchants' });
+  await pay.getByRole('textbox', { name: 'Call them' }).fill('Amazon Pay');
+  await pay.getByRole('textbox', { name: 'Call them' }).press('Enter');
+  await expect(undoCard(page, 'Merged 2 labels · 2 transactions')).toBeVisible();
+  await expect(suggestions).toHaveCount(0);
+  await merged.getByRole('listitem', { name: 'Amazon Pay' }).getByRole('button', { name: 'Separate' }).click();
+  await expect(undoCard(page, 'Separated Amazon Pay')).toBeVisible();
+  await expect(merged.getByRole('listitem', { name: 'Amazon Pay' })).toHaveCount(0);
+  await expect(all.getByRole('checkbox', { name: 'AMAZONPAY', exact: true })).toBeVisible();
+  await undoCard(page, 'Separated Amazon Pay').getByRole('button', { name: 'Undo' }).click();
+  await expect(merged.getByRole('listitem', { name: 'Amazon Pay' })).toContainText('Covers AMAZON PAY · AMAZONPAY');
+  await back(page);
+
+  // ---- every change kept ----
+  const expectTidied = async () => {
+    await expect(rows(page, 'Amazon')).toHaveCount(5);
+    await expect(rows(page, 'Amazon Pay')).toHaveCount(2);
+    for (const gone of ['AMZN', 'AMAZON', 'AMAZON PAY', 'AMAZONPAY'])
+      await expect(rows(page, gone), gone).toHaveCount(0);
+    await expect(rows(page, 'SWIGGY')).toContainText('Food +1');
+    await expect(rows(page, 'SWIGGY')).toContainText('team lunch');
+    await expect(rows(page, 'UBER')).toHaveCount(1);
+    await expect(rows(page, 'Locker Rent')).toContainText('₹1,180.00');
+    await expect(inbox(page).getByText(/\d/)).toBeHidden();
+  };
+  await expectTidied();
+  await page.reload();
+  await tab(page, 'Transactions').click();
+  await expectTidied();
+  await inbox(page).click();
+  await expect(page.getByRole('list', { name: 'Unadded SMS' }).getByRole('listitem')).toHaveCount(1);
+  await back(page);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Deleted transactions' }).click();
+  await expect(page.getByText('Nothing deleted')).toBeVisible();
+});
