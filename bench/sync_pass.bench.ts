@@ -93,7 +93,10 @@ function chromiumPath(): string {
 interface PassFigures {
   passMs: number;
   longestTaskMs: number;
-  longTasks: number;
+  /** Each task over 50 ms: its length and when it began, from the pass's first request. */
+  longTasks: { ms: number; atMs: number }[];
+  /** The pass's requests, each with when it arrived, from the pass's first request. */
+  requests: { endpoint: string; atMs: number }[];
   uploadedMb: number;
 }
 
@@ -146,10 +149,14 @@ async function passInThePage(): Promise<PassFigures> {
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
     const during = tasks.filter((t) => t.start + t.duration >= start - 250 && t.start <= end + 500);
+    const requests = server.requests
+      .filter((r) => r.at >= start && r.at <= end)
+      .map((r) => ({ endpoint: `${r.method} ${r.path}`, atMs: r.at - start }));
     return {
       passMs: end - start,
       longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
-      longTasks: during.length,
+      longTasks: during.map((t) => ({ ms: t.duration, atMs: t.start - start })),
+      requests,
       uploadedMb: Buffer.byteLength(upload?.body ?? '', 'utf8') / (1024 * 1024),
     };
   } finally {
@@ -178,7 +185,9 @@ export async function run(): Promise<string[]> {
     `  the same work in-process: ${fmt(encoding.inProcessMs)} ms`,
     `a pass in the page (export, checks, encoding in the Web Worker, upload of ${fmt(pass.uploadedMb, 2)} MB): ` +
       `${fmt(pass.passMs)} ms from its first request to its upload`,
-    `  longest main-thread task during it: ${fmt(pass.longestTaskMs)} ms (${pass.longTasks} task(s) over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`,
+    `  longest main-thread task during it: ${fmt(pass.longestTaskMs)} ms (goal: none over ${LONG_TASK_GOAL_MS} ms)`,
+    `  its requests: ${pass.requests.map((r) => `${r.endpoint} at +${fmt(r.atMs, 0)} ms`).join(', ')}`,
+    `  its tasks over 50 ms: ${pass.longTasks.map((t) => `${fmt(t.ms, 0)} ms at +${fmt(t.atMs, 0)} ms`).join(', ') || 'none'}`,
   ];
   if (pass.longestTaskMs > LONG_TASK_GOAL_MS) lines.push(`OVER THE GOAL: a task of ${fmt(pass.longestTaskMs)} ms`);
   return lines;

@@ -107,6 +107,7 @@ export class BridgeServer {
       telephonyArmed: false,
       smsListening: false,
       sinks: new Map(),
+      bodies: new Map(),
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
       },
@@ -136,6 +137,7 @@ export class BridgeServer {
     const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
+    session.bodies.clear();
     await database;
   }
 
