@@ -1,10 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { format } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TxnDirection } from '../core/models';
 import { installPlatform } from '../platform';
 import { type NodePlatform, nodePlatform } from '../platform/node/install';
@@ -117,6 +117,43 @@ describe('the running app', () => {
     const light = background();
     await act(() => controller.setThemeMode(AppThemeMode.dark));
     await waitFor(() => expect(background()).not.toBe(light));
+  });
+});
+
+describe('a database that does not open', () => {
+  it('shows why where both tabs would be, and in a snack bar, instead of spinning for ever', async () => {
+    mkdirSync(np.folder.databases, { recursive: true });
+    writeFileSync(join(np.folder.databases, 'varnel.db'), 'these are not the bytes of a database file');
+    const controller = new ThemeController();
+    await controller.load();
+    render(<VarnelApp controller={controller} />);
+    // the two tabs and the snack bar
+    await waitFor(() => expect(screen.getAllByText('file is not a database')).toHaveLength(3));
+    expect(screen.getByRole('alert')).toHaveTextContent('file is not a database');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    openTab('Transactions');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Transactions');
+  });
+});
+
+describe('pull-to-refresh', () => {
+  // jsdom has no pointer capture; the pull gesture asks for it
+  beforeAll(() => {
+    Element.prototype.hasPointerCapture ??= () => false;
+    Element.prototype.setPointerCapture ??= () => {};
+  });
+
+  it('tells a store failure in a snack bar', async () => {
+    await storeDirectly('KIRANA');
+    await start();
+    openTab('Transactions');
+    await (await AppDatabase.instance.database).execute('DROP TABLE name_aliases');
+    const area = ledger().parentElement as HTMLElement;
+    fireEvent.pointerDown(area, { isPrimary: true, clientY: 10 });
+    fireEvent.pointerMove(area, { isPrimary: true, clientY: 300 });
+    fireEvent.pointerUp(area, { isPrimary: true, clientY: 300 });
+    expect(await screen.findByRole('alert')).toHaveTextContent('no such table: name_aliases');
+    expect(within(ledger()).getByText('KIRANA')).toBeVisible();
   });
 });
 
