@@ -539,7 +539,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     let transactions: ExpenseTxn[];
     let categories: ExpenseCategory[];
     try {
-      [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+      // a write that lands while this reads (a delete whose rows left the screen at once) makes
+      // it read again, so it never puts back what the write changed
+      [transactions, categories] = await this._db.readBetweenWrites(() =>
+        Promise.all([this._db.transactions(), this._db.categories()]),
+      );
     } catch (error) {
       // the store opens once per process: after a failed open every reload fails the same way
       if (this.mounted && this.loading) {

@@ -95,7 +95,7 @@ describe('start-up and tear-down', () => {
     });
     expect(server.requestsTo('GET /api/health').length).toBeGreaterThan(0);
     await vi.waitFor(() => expect(monitor.status.value.state).toBe(LinkState.connected));
-    // acknowledged at the end of the pass, after the reload it started
+    // the pass acknowledges the edit after it has uploaded the snapshot, a moment after the reload
     await vi.waitFor(() => expect(server.pending).toEqual([]));
   });
 
