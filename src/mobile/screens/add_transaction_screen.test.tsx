@@ -103,6 +103,12 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
     const { user } = await openAdd({ merchants: ['Swiggy', 'Uber'] }, store);
     await user.click(screen.getByRole('button', { name: /Select or add merchant/ }));
     const merchants = within(await sheet('Select Merchant'));
+    await user.type(merchants.getByRole('textbox'), 'sw');
+    expect(merchants.queryByRole('button', { name: 'Uber' })).toBeNull();
+    await user.click(merchants.getByRole('button', { name: 'Clear' }));
+    expect(merchants.getByRole('textbox')).toHaveValue('');
+    expect(merchants.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(merchants.getByRole('button', { name: 'Uber' })).toBeInTheDocument();
     await user.type(merchants.getByRole('textbox'), 'UBER');
     expect(merchants.queryByRole('button', { name: /^Add/ })).toBeNull();
     await user.click(merchants.getByRole('button', { name: 'Uber' }));
