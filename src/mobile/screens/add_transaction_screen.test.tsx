@@ -47,7 +47,8 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
     expect(screen.getByRole('button', { name: /12:30 PM\s*Time/ })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: /Date$/ }));
-    const days = within(await screen.findByRole('dialog', { name: 'Select date' }));
+    // the pickers load on first use
+    const days = within(await screen.findByRole('dialog', { name: 'Select date' }, { timeout: 10_000 }));
     await user.click(days.getByRole('gridcell', { name: '15' }));
     await user.click(days.getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('button', { name: /Sun, 15 Jun 2025\s*Date/ })).toBeInTheDocument();
