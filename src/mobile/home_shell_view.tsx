@@ -30,6 +30,7 @@ import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
+import { pushEmailTransactions } from './screens/email_transactions_screen';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -50,6 +51,11 @@ export function HomeShell() {
         snackBars.show(message);
       },
       pushAddTransaction: (params) => pushAddTransaction(context.navigator, params),
+      pushEmailTransactions: (params) =>
+        pushEmailTransactions(context.navigator, {
+          ...params,
+          pushAddTransaction: (add) => pushAddTransaction(context.navigator, add),
+        }),
     }),
     [context, snackBars],
   );
@@ -132,11 +138,13 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               onDeleteSelected={() => void shell._confirmBulkDelete()}
               onCheckSms={() => void shell._scanFromToolbar()}
               overflow={{
+                email_transactions: () => void shell._openEmailTransactions(),
                 paste_sms: () => void shell._addSmsManually(),
                 deleted: () => void shell._openDeleted(),
                 rescan: () => void shell._scanFromToolbar({ full: true }),
               }}
               onOpenUnadded={() => void shell._openUnadded()}
+              onOpenEmail={() => void shell._openEmailTransactions()}
             />
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {homeTabs.map((member) => {
