@@ -86,7 +86,7 @@ export { errorSentence } from './home_shell_context';
 const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
-const SCAN_ENTRIES_PER_TRIP = 500;
+const SCAN_ENTRIES_PER_TRIP = 2_000;
 
 export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
