@@ -19,6 +19,7 @@ import type { MemoryPreferenceStore } from '../src/platform/prefs';
 import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import type { DeviceTasks } from './device_tasks';
+import type { ImapHost } from './imap_host';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
 import { type Check, optional, required, type Schema, t } from './validate';
@@ -45,6 +46,7 @@ export interface HostContext {
   sqlite: SqliteHost;
   shares: ShareOffers;
   tasks: DeviceTasks;
+  imap: ImapHost;
 }
 
 export interface Method {
@@ -280,6 +282,41 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
         );
       },
+    },
+
+    // ---- imap ----
+    'imap.connect': {
+      schema: {
+        user: required(t.string),
+        password: required(t.string),
+        connectTimeoutMs: required(t.positiveInt),
+        loginTimeoutMs: required(t.positiveInt),
+      },
+      run: (a: { user: string; password: string; connectTimeoutMs: number; loginTimeoutMs: number }, s) =>
+        ctx.imap.connect(s, a),
+    },
+    'imap.select': {
+      schema: { handle: required(t.int), mailbox: required(t.string), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; mailbox: string; timeoutMs: number }, s) =>
+        ctx.imap.select(s, a.handle, a.mailbox, a.timeoutMs),
+    },
+    'imap.fetch': {
+      schema: {
+        handle: required(t.int),
+        first: required(t.positiveInt),
+        last: required(t.positiveInt),
+        timeoutMs: required(t.positiveInt),
+      },
+      run: (a: { handle: number; first: number; last: number; timeoutMs: number }, s) =>
+        ctx.imap.fetch(s, a.handle, a.first, a.last, a.timeoutMs),
+    },
+    'imap.logout': {
+      schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; timeoutMs: number }, s) => ctx.imap.logout(s, a.handle, a.timeoutMs),
+    },
+    'imap.close': {
+      schema: { handle: required(t.int) },
+      run: (a: { handle: number }, s) => ctx.imap.close(s, a.handle),
     },
 
     // ---- the phone's side ----

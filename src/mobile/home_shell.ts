@@ -20,6 +20,7 @@ import type { ShellSyncServices } from './home_shell_sync';
 import * as sync from './home_shell_sync';
 import { LastScannedHold } from './last_scanned_hold';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
+import type { EmailTransactionsParams } from './screens/email_transactions_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -56,6 +57,8 @@ export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   showSnackBar(message: string): void;
   /** Pushes the add-transaction page; true when it stored a transaction. */
   pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
+  /** Pushes the e-mail transactions page; ends when it has closed. */
+  pushEmailTransactions(params: EmailTransactionsParams): Promise<void>;
 }
 
 export interface HomeShellDeps {
@@ -83,7 +86,7 @@ export { errorSentence } from './home_shell_context';
 const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
-const SCAN_ENTRIES_PER_TRIP = 500;
+const SCAN_ENTRIES_PER_TRIP = 2_000;
 
 export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
@@ -527,6 +530,23 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       if (!added) return;
       await this._load();
       this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
+
+  /** The e-mail page: the lists the add page offers, and the loaded ledger for its already-added test. */
+  async _openEmailTransactions(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      await this.ui.pushEmailTransactions({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+        transactions: this.transactions,
+        onChanged: this._load,
+      });
     } catch (error) {
       this._toast(errorSentence(error));
     }
