@@ -335,6 +335,41 @@ describe('pull-to-refresh', () => {
   });
 });
 
+describe('a reload that a write overlaps', () => {
+  async function withTwo() {
+    writeInbox([
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13)),
+      msg(spend(99, 'ZOMATO', at(6, 16)), at(6, 16, 9)),
+    ]);
+    const launched = launch();
+    await settle(launched.shell);
+    const zomato = launched.shell.transactions.find((t) => t.merchant === 'ZOMATO');
+    if (!zomato) throw new Error('ZOMATO was imported');
+    return { ...launched, zomato };
+  }
+
+  it.each([
+    ['begun just before the delete', true],
+    ['begun just after it', false],
+  ])('never brings a deleted row back on screen: a reload %s', async (_, reloadFirst) => {
+    const { db, shell, zomato } = await withTwo();
+    const reload = reloadFirst ? shell._load() : null;
+    const deletion = shell._delete([zomato]);
+    const later = reloadFirst ? null : shell._load();
+    await Promise.all([reload, deletion, later]);
+    expect(shell.transactions.map((t) => t.merchant)).toEqual(['SWIGGY']);
+    expect(await merchants(db)).toEqual(['SWIGGY']);
+  });
+
+  it('shows what a write changed while the reload read, never what it read before', async () => {
+    const { db, shell, zomato } = await withTwo();
+    const reload = shell._load();
+    await db.setTransactionNote('team lunch', zomato.id);
+    await reload;
+    expect(shell.transactions.find((t) => t.id === zomato.id)?.note).toBe('team lunch');
+  });
+});
+
 describe('a later launch', () => {
   it('reads only the messages newer than the last-scanned date, without dialog or snack bar', async () => {
     writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);

@@ -20,6 +20,7 @@ import type { ShellSyncServices } from './home_shell_sync';
 import * as sync from './home_shell_sync';
 import { LastScannedHold } from './last_scanned_hold';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
+import type { EmailTransactionsParams } from './screens/email_transactions_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { type AppRelease, UpdateService } from './services/update_service';
@@ -57,6 +58,8 @@ export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   showSnackBar(message: string): void;
   /** Pushes the add-transaction page; true when it stored a transaction. */
   pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
+  /** Pushes the e-mail transactions page; ends when it has closed. */
+  pushEmailTransactions(params: EmailTransactionsParams): Promise<void>;
   /** The update dialog for a newer release; returns when it closes. */
   showUpdateDialog(release: AppRelease): Promise<void>;
 }
@@ -88,7 +91,7 @@ export { errorSentence } from './home_shell_context';
 const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
-const SCAN_ENTRIES_PER_TRIP = 500;
+const SCAN_ENTRIES_PER_TRIP = 2_000;
 
 export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
@@ -543,6 +546,23 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     }
   }
 
+  /** The e-mail page: the lists the add page offers, and the loaded ledger for its already-added test. */
+  async _openEmailTransactions(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      await this.ui.pushEmailTransactions({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+        transactions: this.transactions,
+        onChanged: this._load,
+      });
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
+
   // ---- data ----
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
@@ -550,7 +570,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     let transactions: ExpenseTxn[];
     let categories: ExpenseCategory[];
     try {
-      [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+      // a write that lands while this reads (a delete whose rows left the screen at once) makes
+      // it read again, so it never puts back what the write changed
+      [transactions, categories] = await this._db.readBetweenWrites(() =>
+        Promise.all([this._db.transactions(), this._db.categories()]),
+      );
     } catch (error) {
       // the store opens once per process: after a failed open every reload fails the same way
       if (this.mounted && this.loading) {

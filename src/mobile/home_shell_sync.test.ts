@@ -95,7 +95,8 @@ describe('start-up and tear-down', () => {
     });
     expect(server.requestsTo('GET /api/health').length).toBeGreaterThan(0);
     await vi.waitFor(() => expect(monitor.status.value.state).toBe(LinkState.connected));
-    expect(server.pending).toEqual([]);
+    // the pass acknowledges the edit after it has uploaded the snapshot, a moment after the reload
+    await vi.waitFor(() => expect(server.pending).toEqual([]));
   });
 
   it('stops both when the shell is disposed, after which the lifecycle moves nothing', async () => {
@@ -138,7 +139,8 @@ describe('the sync after a scan', () => {
     await prefs.setAutoAfterScan(afterScan);
     shell.initState();
     await vi.waitFor(async () => expect((await db.transactions()).length).toBe(1));
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.waitFor(() => expect(uploads()).toBe(passes));
+    await new Promise((r) => setTimeout(r, 200));
     expect(uploads()).toBe(passes);
 
     // an incoming SMS that is stored starts one too, forced

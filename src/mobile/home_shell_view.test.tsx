@@ -252,6 +252,21 @@ describe('selection mode', () => {
     expect(screen.getByRole('listitem', { name: 'SPAR' }).querySelector('[aria-pressed]')).toBeNull();
   });
 
+  it('shows the add button on the transactions tab only, and not while rows are selected', async () => {
+    await startWithThree();
+    const addButton = () => screen.queryByRole('button', { name: 'Add Transaction' });
+    expect(addButton()).toBeInTheDocument();
+    longPress('SWIGGY');
+    expect(addButton()).not.toBeInTheDocument();
+    await act(async () => window.history.back());
+    await waitFor(() => expect(addButton()).toBeInTheDocument());
+    openTab('Dashboard');
+    expect(addButton()).not.toBeInTheDocument();
+    openTab('Transactions');
+    fireEvent.click(addButton() as HTMLElement);
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeInTheDocument();
+  });
+
   it('selects all the rows shown under a search, and deletes the selection after asking', async () => {
     await startWithThree();
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search notes or merchants' }), { target: { value: 's' } });

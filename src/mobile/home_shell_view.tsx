@@ -12,7 +12,7 @@ import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
 import { DashboardTab } from '../ui_shared/dashboard_tab';
@@ -31,6 +31,8 @@ import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
+import { pushEmailTransactions } from './screens/email_transactions_screen';
+import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -51,6 +53,11 @@ export function HomeShell() {
         snackBars.show(message);
       },
       pushAddTransaction: (params) => pushAddTransaction(context.navigator, params),
+      pushEmailTransactions: (params) =>
+        pushEmailTransactions(context.navigator, {
+          ...params,
+          pushAddTransaction: (add) => pushAddTransaction(context.navigator, add),
+        }),
       showUpdateDialog: (release) => showUpdateDialog(context, release),
     }),
     [context, snackBars],
@@ -72,6 +79,10 @@ export function HomeShell() {
 
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   const view = shell._derive();
+  if (!shell.loading) markStartup('derive');
+  useLayoutEffect(() => {
+    if (!shell.loading) markStartup('render');
+  });
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
     dashboard: (
       <DashboardTab
@@ -134,11 +145,13 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               onDeleteSelected={() => void shell._confirmBulkDelete()}
               onCheckSms={() => void shell._scanFromToolbar()}
               overflow={{
+                email_transactions: () => void shell._openEmailTransactions(),
                 paste_sms: () => void shell._addSmsManually(),
                 deleted: () => void shell._openDeleted(),
                 rescan: () => void shell._scanFromToolbar({ full: true }),
               }}
               onOpenUnadded={() => void shell._openUnadded()}
+              onOpenEmail={() => void shell._openEmailTransactions()}
             />
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {homeTabs.map((member) => {

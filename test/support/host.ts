@@ -17,9 +17,14 @@ export interface LaunchedHost {
   stop(): Promise<void>;
 }
 
-export async function launchHost(
-  options: { dataRoot?: string; port?: number; env?: Record<string, string> } = {},
-): Promise<LaunchedHost> {
+export interface LaunchOptions {
+  dataRoot?: string;
+  port?: number;
+  /** Settings of the host beside the ones it is started with ("VARNEL_IMAP", ...). */
+  env?: Record<string, string>;
+}
+
+export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
   const temp = options.dataRoot ? null : makeTempDir('varnel-host-');
   const dataRoot = options.dataRoot ?? temp?.path ?? '';
   const port = options.port ?? (await freePort());

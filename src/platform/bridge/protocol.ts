@@ -24,6 +24,8 @@ export interface WireError {
   sqliteCode?: string;
   /** The kind of an HTTP client failure: "timeout", "socket" or "client". */
   httpKind?: string;
+  /** The kind of an IMAP client failure (`ImapErrorKind`). */
+  imapKind?: string;
   /** The code of an error the other side of a method channel reported. */
   platformCode?: string;
 }
