@@ -200,6 +200,12 @@ test('server sync: set the address, sign in, test, sync now and sign out', async
     expect(uploaded.transactions).toHaveLength(1);
     await expectAccessible(page, 'the server sync section');
 
+    await sync.getByRole('button', { name: /^Server rolling backups/ }).click();
+    const backups = page.getByRole('group', { name: 'Server Rolling Backups' });
+    await expect(backups.getByText('No server snapshots yet.')).toBeVisible();
+    await backups.getByRole('button', { name: 'Close' }).click();
+    await expect(backups).toBeHidden();
+
     await sync.getByRole('button', { name: 'Sign out' }).click();
     await expect(sync.getByText('Signed out.')).toBeVisible();
     await expect(sync.getByText('Not signed in')).toBeVisible();

@@ -23,6 +23,7 @@ import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
+import { showUpdateDialog } from './backup_dialogs/update_dialog';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
@@ -58,6 +59,7 @@ export function HomeShell() {
           ...params,
           pushAddTransaction: (add) => pushAddTransaction(context.navigator, add),
         }),
+      showUpdateDialog: (release) => showUpdateDialog(context, release),
     }),
     [context, snackBars],
   );

@@ -10,7 +10,7 @@ import { ThemeController, ThemePrefs } from '../../ui_shared/theme_controller';
 import { AppAccentColor, AppIconPack, AppThemeMode } from '../../ui_shared/theme_models';
 import { SyncPrefs } from '../services/sync_prefs';
 import { newStore } from '../services/test_support/store_fixture';
-import { isFdroidStore, UpdatePrefs } from '../services/update_service';
+import { type AppRelease, isFdroidStore, UpdatePrefs } from '../services/update_service';
 import { SettingsScreen } from './settings_screen';
 import type { SettingsServices } from './settings_screen_controller';
 
@@ -22,7 +22,7 @@ async function openSettings(values: Record<string, string | number | boolean | s
   const syncPrefs = new SyncPrefs({ prefs: () => prefs, secure: () => secure });
   const theme = new ThemeController(new ThemePrefs(() => prefs));
   await theme.load();
-  const services: SettingsServices = {
+  const services: SettingsServices<AppRelease> = {
     db: newStore(),
     packageInfo: {
       read: async () => ({

@@ -22,7 +22,7 @@ import { AppAccentColor, AppIconPack, AppThemeMode } from '../../ui_shared/theme
 import { useListenable } from '../../ui_toolkit/change_notifier';
 import { useUiContext } from '../../ui_toolkit/navigator_view';
 import { useSnackBars } from '../../ui_toolkit/snack_bar_host';
-import { RELEASES_PAGE_URL } from '../services/update_service';
+import { type AppRelease, RELEASES_PAGE_URL } from '../services/update_service';
 import { SettingsHeader } from '../widgets/settings_header';
 import { pushCategoriesScreen } from './categories_screen';
 import {
@@ -42,7 +42,7 @@ export interface SettingsScreenProps {
   /** The home shell's reload, handed to the sync pass and the server backups sheet. */
   onChanged: () => unknown;
   /** The services; the app's own by default. */
-  services?: SettingsServices;
+  services?: SettingsServices<AppRelease>;
   theme?: ThemeController;
 }
 
@@ -61,7 +61,7 @@ export const SettingsScreen = memo(function SettingsScreen({
   const snackBars = useSnackBars();
   const [state] = useState(() => {
     const navigator = context.navigator;
-    const ui: SettingsUi = {
+    const ui: SettingsUi<AppRelease> = {
       runBlocking: (title, subtitle, task) => withLoadingModal(context, title, task, { subtitle }),
       showSnackBar: (message) => {
         snackBars.hide();
@@ -234,7 +234,7 @@ function AccentCircle({ accent, selected, onTap }: { accent: AppAccentColor; sel
 
 // ---- the pages opened from here ----
 
-type StateProps = { state: SettingsScreenState };
+type StateProps = { state: SettingsScreenState<AppRelease> };
 
 function CategorizationSection({ state }: StateProps) {
   return (

@@ -3,6 +3,8 @@
 // the platform's file picker and share sheet; and the pages it opens.
 import { platform } from '../../platform';
 import type { UiContext } from '../../ui_toolkit/navigator';
+import { showServerBackupsSheet } from '../backup_dialogs/server_backups_sheet';
+import { showUpdateDialog } from '../backup_dialogs/update_dialog';
 import { AutoSync } from '../services/auto_sync';
 import { backupFileName, decodeBackupInBackground, writeBackup } from '../services/backup_files';
 import { ConnectionMonitor } from '../services/connection_monitor';
@@ -46,13 +48,13 @@ export function appSettingsServices(): SettingsServices<AppRelease> {
 /** The pages and sheets the settings page opens that belong to other parts of the app. */
 export function settingsPagesUi(
   context: UiContext,
-): Pick<SettingsUi, 'pushMerchantDefaults' | 'pushMergeNames' | 'showServerBackups' | 'showUpdateDialog'> {
+): Pick<SettingsUi<AppRelease>, 'pushMerchantDefaults' | 'pushMergeNames' | 'showServerBackups' | 'showUpdateDialog'> {
   const navigator = context.navigator;
   return {
     pushMerchantDefaults: () => pushMerchantDefaultsScreen(navigator),
     // the merges change only the store; leaving the settings tab reloads the shell
     pushMergeNames: (kind) => pushMergeNamesScreen(navigator, { kind, initialName: null, onChanged: null }),
-    showServerBackups: async () => {},
-    showUpdateDialog: async () => {},
+    showServerBackups: (onRestored) => showServerBackupsSheet(context, onRestored),
+    showUpdateDialog: (release) => showUpdateDialog(context, release),
   };
 }

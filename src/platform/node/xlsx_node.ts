@@ -93,23 +93,38 @@ function escapedText(value: string): string {
     .replace(UNSAFE_IN_XML, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
 }
 
-function excelValue(cell: XlsxCell): { value: ExcelValue; numFmt?: string } {
-  if (cell === null) return { value: null };
+// One shared style object per kind of cell: the writer recognises a style object it has seen
+// before by its identity, which saves it working out the style of every cell anew.
+const STYLE = {
+  plain: {},
+  integer: { numFmt: INTEGER_FORMAT },
+  decimal: { numFmt: DECIMAL_FORMAT },
+  dateTime: { numFmt: DATE_TIME_FORMAT },
+};
+const BOLD: Record<keyof typeof STYLE, Partial<ExcelJS.Style>> = {
+  plain: { font: { bold: true } },
+  integer: { numFmt: INTEGER_FORMAT, font: { bold: true } },
+  decimal: { numFmt: DECIMAL_FORMAT, font: { bold: true } },
+  dateTime: { numFmt: DATE_TIME_FORMAT, font: { bold: true } },
+};
+
+function excelValue(cell: XlsxCell): { value: ExcelValue; style: keyof typeof STYLE } {
+  if (cell === null) return { value: null, style: 'plain' };
   switch (cell.kind) {
     case 'text':
-      return { value: escapedText(cell.value) };
+      return { value: escapedText(cell.value), style: 'plain' };
     case 'integer':
-      return { value: cell.value, numFmt: INTEGER_FORMAT };
+      return { value: cell.value, style: 'integer' };
     case 'decimal':
-      return { value: cell.value, numFmt: DECIMAL_FORMAT };
+      return { value: cell.value, style: 'decimal' };
     case 'boolean':
-      return { value: cell.value };
+      return { value: cell.value, style: 'plain' };
     case 'dateTime': {
       const date = wallClockDate(cell.value);
-      return date ? { value: date, numFmt: DATE_TIME_FORMAT } : { value: null };
+      return date ? { value: date, style: 'dateTime' } : { value: null, style: 'plain' };
     }
     default:
-      return { value: escapedText(cell.text) };
+      return { value: escapedText(cell.text), style: 'plain' };
   }
 }
 
@@ -187,10 +202,9 @@ export class ExcelJsCodec implements XlsxCodec {
         cells.forEach((cell, c) => {
           if (cell === null) return;
           const target = row.getCell(c + 1);
-          const { value, numFmt } = excelValue(cell);
+          const { value, style } = excelValue(cell);
+          target.style = (i < bold ? BOLD : STYLE)[style];
           target.value = value;
-          if (numFmt) target.numFmt = numFmt;
-          if (i < bold) target.font = { bold: true };
         });
         row.commit();
       });
