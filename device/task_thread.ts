@@ -12,8 +12,9 @@ interface Job {
 }
 
 installPlatform({ xlsx: new ExcelJsCodec() });
-// the first export need not wait for the tasks' modules to load
+// the first export need not wait for the tasks' modules and the workbook library to load
 for (const name of DEVICE_TASK_NAMES) loadWorkerTask(name).catch(() => undefined);
+import('exceljs').catch(() => undefined);
 
 parentPort?.on('message', async ({ id, task, input }: Job) => {
   try {

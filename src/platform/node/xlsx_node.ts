@@ -1,8 +1,8 @@
 // The XLSX port on exceljs. Writing streams the rows through the library's streaming writer (its
 // in-memory one takes seconds for a large ledger); reading loads the whole workbook after the zip
-// guard has checked that it unpacks to a sane size.
+// guard has checked that it unpacks to a sane size. The library is loaded on first use only.
 import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { type XlsxCell, type XlsxCodec, XlsxOpenError, type XlsxSheet, type XlsxWorkbookToWrite } from '../xlsx';
 import { checkWorkbookZip, WORKBOOK_LIMITS, type ZipLimits } from './zip_guard';
 
@@ -49,8 +49,9 @@ function widthOf(cell: XlsxCell): number {
   switch (cell.kind) {
     case 'text': {
       // the longest line of a text that holds line breaks
+      if (!cell.value.includes('\n')) return cell.value.length;
       let longest = 0;
-      for (const line of cell.value.split('\n')) longest = Math.max(longest, [...line].length);
+      for (const line of cell.value.split('\n')) longest = Math.max(longest, line.length);
       return longest;
     }
     case 'integer':
@@ -86,8 +87,12 @@ const UNSAFE_IN_XML =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
   /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const LITERAL_ESCAPE = /_(x[0-9A-Fa-f]{4}_)/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
+const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF\uD800-\uDFFF]|_x[0-9A-Fa-f]{4}_/;
 
 function escapedText(value: string): string {
+  // nearly every text needs nothing: one test instead of two replacements
+  if (!NEEDS_ESCAPE.test(value)) return value;
   return value
     .replace(LITERAL_ESCAPE, '_x005F_$1')
     .replace(UNSAFE_IN_XML, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
@@ -132,8 +137,15 @@ function hasDecimals(numFmt: string | undefined): boolean {
   return numFmt !== undefined && /0\.0|#\.#|0\.#/.test(numFmt);
 }
 
-function readCell(cell: ExcelJS.Cell, sheet: string): XlsxCell {
-  const V = ExcelJS.ValueType;
+/** The library, loaded once on first use. */
+let library: Promise<typeof ExcelJS> | null = null;
+function excelJs(): Promise<typeof ExcelJS> {
+  library ??= import('exceljs').then((m) => (m as { default?: typeof ExcelJS }).default ?? (m as typeof ExcelJS));
+  return library;
+}
+
+function readCell(lib: typeof ExcelJS, cell: ExcelJS.Cell, sheet: string): XlsxCell {
+  const V = lib.ValueType;
   switch (cell.type) {
     case V.Null:
     case V.Merge:
@@ -185,7 +197,8 @@ export class ExcelJsCodec implements XlsxCodec {
       sink.on('end', resolve);
       sink.on('error', reject);
     });
-    const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
+    const lib = await excelJs();
+    const writer = new lib.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
     const active = Math.max(
       0,
       workbook.sheets.findIndex((s) => s.name === workbook.activeSheet),
@@ -219,7 +232,8 @@ export class ExcelJsCodec implements XlsxCodec {
 
   async decode(bytes: Uint8Array): Promise<XlsxSheet[]> {
     checkWorkbookZip(bytes, this.limits);
-    const workbook = new ExcelJS.Workbook();
+    const lib = await excelJs();
+    const workbook = new lib.Workbook();
     try {
       await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as never);
     } catch (error) {
@@ -237,7 +251,7 @@ export class ExcelJsCodec implements XlsxCodec {
         if (cells > MAX_CELLS) throw new XlsxOpenError('it holds too many cells');
         const out: XlsxCell[] = new Array(row.cellCount).fill(null);
         row.eachCell({ includeEmpty: false }, (cell, column) => {
-          out[column - 1] = readCell(cell, ws.name);
+          out[column - 1] = readCell(lib, cell, ws.name);
         });
         rows[number - 1] = out;
       });
