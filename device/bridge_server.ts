@@ -109,6 +109,7 @@ export class BridgeServer {
       telephonyArmed: false,
       smsListening: false,
       sinks: new Map(),
+      bodies: new Map(),
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
       },
@@ -138,6 +139,7 @@ export class BridgeServer {
     const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
+    session.bodies.clear();
     await database;
   }
 

@@ -215,6 +215,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  tasks.warm();
   const url = `http://127.0.0.1:${port}/`;
   writeHostRecord(folder.hostFile, { pid: process.pid, url, control_token: controlToken });
 

@@ -29,7 +29,17 @@ export interface Session extends SessionRef {
   telephonyArmed: boolean;
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
+  /** Request bodies the page is handing over part by part, by their id. */
+  readonly bodies: Map<number, PartialBody>;
 }
+
+export interface PartialBody {
+  parts: string[];
+  length: number;
+}
+
+/** The longest request body the page may hand over in parts, in UTF-16 code units. */
+export const MAX_BODY_CHARS = 256 * 1024 * 1024;
 
 export interface HostContext {
   node: NodePlatform;
@@ -218,21 +228,47 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
     },
 
     // ---- http ----
+    'http.bodyPart': {
+      schema: { bodyId: required(t.positiveInt), text: required(t.string) },
+      run: (a: { bodyId: number; text: string }, s) => {
+        const body = s.bodies.get(a.bodyId) ?? { parts: [], length: 0 };
+        if (body.length + a.text.length > MAX_BODY_CHARS) {
+          s.bodies.delete(a.bodyId);
+          throw new Error('That request body is too long.');
+        }
+        body.parts.push(a.text);
+        body.length += a.text.length;
+        s.bodies.set(a.bodyId, body);
+      },
+    },
     'http.send': {
       schema: {
         method: required(t.oneOf(HTTP_METHODS)),
         url: required(t.string),
         headers: required(t.stringRecord),
         body: optional(t.string),
+        // a body handed over before in parts (http.bodyPart)
+        bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
       },
-      run: (a: {
-        method: HttpMethod;
-        url: string;
-        headers: Record<string, string>;
-        body?: string;
-        timeoutMs?: number;
-      }) => p.http.send(a),
+      run: (
+        a: {
+          method: HttpMethod;
+          url: string;
+          headers: Record<string, string>;
+          body?: string;
+          bodyId?: number;
+          timeoutMs?: number;
+        },
+        s,
+      ) => {
+        const { bodyId, ...request } = a;
+        if (bodyId === undefined) return p.http.send(request);
+        const parts = s.bodies.get(bodyId);
+        s.bodies.delete(bodyId);
+        if (!parts || request.body !== undefined) throw new Error('That request body was not handed over.');
+        return p.http.send({ ...request, body: parts.parts.join('') });
+      },
     },
     'http.download': {
       schema: {

@@ -23,6 +23,7 @@ import type { AddTransactionParams } from './screens/add_transaction_controller'
 import type { EmailTransactionsParams } from './screens/email_transactions_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
+import { type AppRelease, UpdateService } from './services/update_service';
 import { UndoToastController } from './widgets/undo_toast_controller';
 
 /** The shell's tabs, in the order of the navigation bar. */
@@ -59,6 +60,8 @@ export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
   /** Pushes the e-mail transactions page; ends when it has closed. */
   pushEmailTransactions(params: EmailTransactionsParams): Promise<void>;
+  /** The update dialog for a newer release; returns when it closes. */
+  showUpdateDialog(release: AppRelease): Promise<void>;
 }
 
 export interface HomeShellDeps {
@@ -68,6 +71,8 @@ export interface HomeShellDeps {
   clock?: Clock;
   /** The sync services; the single instances by default. */
   sync?: Partial<ShellSyncServices>;
+  /** The launch-time update check; the update service by default. */
+  updates?: Pick<UpdateService, 'checkOnLaunch'>;
 }
 
 /** Prefills the paste dialog: a card-spend alert in a form the parser reads. */
@@ -193,8 +198,14 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._dashboardMonths = new Set([month]);
     this._load().catch((error: unknown) => this._toast(errorSentence(error)));
     this._smsStartup = this._startSms().catch(ignore);
-    // Later start-up steps (the update offer) plug in here.
+    this._checkForUpdates().catch(ignore);
     sync.startSync(this._sync, this._load);
+  }
+
+  /** Start-up step 5: a newer release found by the weekly launch-time check is offered. */
+  async _checkForUpdates(): Promise<void> {
+    const release = await (this.deps.updates ?? UpdateService.instance).checkOnLaunch();
+    if (release !== null && this.mounted) await this.ui.showUpdateDialog(release);
   }
 
   override dispose(): void {

@@ -23,6 +23,7 @@ import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
+import { showUpdateDialog } from './backup_dialogs/update_dialog';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
@@ -31,6 +32,7 @@ import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
 import { pushEmailTransactions } from './screens/email_transactions_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
 
@@ -57,6 +59,7 @@ export function HomeShell() {
           ...params,
           pushAddTransaction: (add) => pushAddTransaction(context.navigator, add),
         }),
+      showUpdateDialog: (release) => showUpdateDialog(context, release),
     }),
     [context, snackBars],
   );
@@ -118,7 +121,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    settings: <SettingsPlaceholder />,
+    settings: <SettingsScreen onChanged={shell._load} />,
   };
   // a database that did not open: why, in place of the two tabs' spinners
   if (shell.loadError !== null) {
@@ -209,12 +212,6 @@ function LoadFailure({ message }: { message: string }) {
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Typography sx={{ textAlign: 'center', color: 'error.main' }}>{message}</Typography>
     </Box>
-  );
-}
-
-function SettingsPlaceholder() {
-  return (
-    <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>Settings are not available yet.</Typography>
   );
 }
 

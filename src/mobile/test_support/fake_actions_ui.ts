@@ -6,6 +6,7 @@ import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionA
 import type { DeletedPageRequest, MergePageRequest, ShellPagesUi, UnaddedPageRequest } from '../home_shell_pages';
 import type { AddTransactionParams } from '../screens/add_transaction_controller';
 import type { EmailTransactionsParams } from '../screens/email_transactions_controller';
+import type { AppRelease } from '../services/update_service';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
 import type { TxnAction } from '../widgets/txn_action';
 
@@ -40,6 +41,8 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
   readonly splitPages: ExpenseTxn[] = [];
   readonly deleteQuestions: number[] = [];
   readonly addPages: AddTransactionParams[] = [];
+  /** The releases the update dialog was opened for. */
+  readonly updateOffers: AppRelease[] = [];
   snackBarsHidden = 0;
 
   async showTransactionActions(txn: ExpenseTxn): Promise<TxnAction | null> {
@@ -71,6 +74,10 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
     this.addPages.push(params);
     const page = this.script.adds.shift();
     return page ? page() : false;
+  }
+
+  async showUpdateDialog(release: AppRelease): Promise<void> {
+    this.updateOffers.push(release);
   }
 
   async pushSplitScreen(txn: ExpenseTxn): Promise<boolean> {
