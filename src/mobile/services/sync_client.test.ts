@@ -108,6 +108,16 @@ describe('signIn', () => {
     expect(phone.server.requestsTo('POST /api/v1/login')[0]?.headers).not.toHaveProperty('x-expense-sync-interval');
   });
 
+  it.each(['Kitchen tablet', 'Priya’s phone', 'Café du coin', 'राज का फ़ोन 📱'])(
+    'signs in and uploads under the device name %j, which reaches the server whole',
+    async (label) => {
+      await phone.prefs.setDeviceLabel(label);
+      await phone.signIn();
+      expect(await phone.client.syncNow()).toMatchObject({ ok: true, message: null });
+      expect(phone.server.snapshots.map((s) => s.label)).toEqual([label]);
+    },
+  );
+
   it.each([
     ['wrong password', null, 'That username and password do not match an account on the server.'],
     ['an answer without a token', { status: 200, error: null }, 'The server did not return a session.'],
