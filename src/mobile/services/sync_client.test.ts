@@ -75,6 +75,18 @@ describe('testConnection', () => {
     expect(outcome).toMatchObject({ ok: false, message: sentence, needsSignIn: false });
   });
 
+  it('reaches an address with a user name and password in it, which the sync requests replace by the session', async () => {
+    const address = phone.server.url.replace('//', '//me:p%40ss@');
+    expect((await phone.client.testConnection(new URL(address))).ok).toBe(true);
+    const [health] = phone.server.requestsTo('GET /api/health');
+    expect(health?.headers.authorization).toBe(`Basic ${Buffer.from('me:p@ss').toString('base64')}`);
+    await phone.prefs.setBaseUrl(address);
+    expect((await phone.client.signIn(new URL(address), OWNER)).ok).toBe(true);
+    expect((await phone.client.syncNow()).ok).toBe(true);
+    const [upload] = phone.server.requestsTo('POST /api/v1/snapshot');
+    expect(upload?.headers.authorization).toBe(`Bearer ${await phone.prefs.token()}`);
+  });
+
   it('reports an address where nothing listens', async () => {
     const outcome = await phone.client.testConnection(new URL(`http://127.0.0.1:${await freePort()}`));
     expect(outcome.message).toBe(UNREACHABLE);
