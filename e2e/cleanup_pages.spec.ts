@@ -4,6 +4,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { expectAccessible } from './support/accessibility';
 import { ledgerList, tab } from './support/app';
 import { seedCleanupFolder, UNADDED } from './support/cleanup_seed';
 
@@ -44,6 +45,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(heading(page, 'Unadded SMS')).toBeVisible();
   const messages = page.getByRole('list', { name: 'Unadded SMS' });
   await expect(messages.getByRole('listitem')).toHaveCount(3);
+  await expectAccessible(page, 'the unadded SMS page');
   await messages.getByRole('listitem', { name: UNADDED.declined }).getByRole('button', { name: 'Dismiss' }).click();
   await expect(messages.getByRole('listitem')).toHaveCount(2);
 
@@ -80,6 +82,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   const tombstones = page.getByRole('list', { name: 'Deleted transactions' });
   await expect(tombstones.getByRole('listitem')).toHaveCount(2);
   await expect(tombstones.getByRole('listitem', { name: 'SWIGGY' })).toContainText('team lunch');
+  await expectAccessible(page, 'the deleted transactions page');
   await tombstones.getByRole('listitem', { name: 'SWIGGY' }).getByRole('button', { name: 'Restore' }).click();
   await expect(page.getByText('Restored SWIGGY')).toBeVisible();
   await expect(tombstones.getByRole('listitem')).toHaveCount(1);
@@ -87,6 +90,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   // A long press (a right click here) selects; back clears the selection and keeps the page.
   await tombstones.getByRole('listitem', { name: 'UBER' }).locator('div').first().click({ button: 'right' });
   await expect(heading(page, '1 selected')).toBeVisible();
+  await expectAccessible(page, 'the deleted transactions in selection mode');
   await page.goBack();
   await expect(heading(page, 'Deleted transactions')).toBeVisible();
   await tombstones.getByRole('listitem', { name: 'UBER' }).locator('div').first().click({ button: 'right' });
@@ -110,12 +114,14 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   const naming = page.getByRole('group', { name: 'Merge 2 merchants' });
   await expect(naming).toContainText('5 transactions will be filed under one name.');
   await expect(naming.getByRole('textbox', { name: 'Call them' })).toHaveValue('AMAZON');
+  await expectAccessible(page, 'the naming sheet');
   await naming.getByRole('textbox', { name: 'Call them' }).fill('Amazon');
   await naming.getByRole('button', { name: 'Merge', exact: true }).click();
   await expect(undoCard(page, 'Merged 2 labels · 5 transactions')).toBeVisible();
   await expect(heading(page, 'Merge merchants')).toBeVisible();
   const merged = page.getByRole('list', { name: 'Merged' });
   await expect(merged.getByRole('listitem', { name: 'Amazon' })).toContainText('Covers AMAZON · AMZN');
+  await expectAccessible(page, 'the merge page');
 
   // A suggestion merges the two spellings of Amazon Pay, which are then separated and merged again by undo.
   const suggestions = page.getByRole('list', { name: 'Looks like duplicates' });
