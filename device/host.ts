@@ -11,6 +11,7 @@ import { type NodePlatform, nodePlatform } from '../src/platform/node/install';
 import type { IncomingSms } from '../src/platform/node/telephony_node';
 import { TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import { BridgeServer } from './bridge_server';
+import { DeviceTasks } from './device_tasks';
 import { processAlive, readHostRecord, removeHostRecord, writeHostRecord } from './host_file';
 import { hostMethods } from './methods';
 import { ShareOffers } from './share_offers';
@@ -90,13 +91,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const controlToken = randomBytes(32).toString('base64url');
   const sqlite = new SqliteHost();
   const shares = new ShareOffers();
+  const tasks = new DeviceTasks();
   const files = new StaticFiles(options.distDir ?? join(PROJECT_ROOT, 'dist'), token);
   let port = options.port;
   const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
   const bridge = new BridgeServer({
     token,
     allowedHosts,
-    methods: hostMethods({ node, sqlite, shares }),
+    methods: hostMethods({ node, sqlite, shares, tasks }),
     onSessionEnd: (session) => sqlite.endSession(session),
   });
 
@@ -226,6 +228,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
       });
       await sqlite.closeAll();
+      await tasks.close();
       rmSync(node.scratch, { recursive: true, force: true });
     },
   };

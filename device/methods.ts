@@ -2,7 +2,14 @@
 // facility answers through the in-process Node ports over the data folder.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { base64ToBytes, bytesToBase64, EVENTS, isWireValue } from '../src/platform/bridge/protocol';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  EVENTS,
+  isWireValue,
+  taskValueFromWire,
+  taskValueToWire,
+} from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
 import { HTTP_METHODS, type HttpMethod } from '../src/platform/http';
 import type { NodePlatform } from '../src/platform/node/install';
@@ -11,6 +18,7 @@ import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions
 import type { MemoryPreferenceStore } from '../src/platform/prefs';
 import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
+import type { DeviceTasks } from './device_tasks';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
 import { type Check, optional, required, type Schema, t } from './validate';
@@ -26,6 +34,7 @@ export interface HostContext {
   node: NodePlatform;
   sqlite: SqliteHost;
   shares: ShareOffers;
+  tasks: DeviceTasks;
 }
 
 export interface Method {
@@ -211,9 +220,17 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         headers: required(t.stringRecord),
         path: required(t.string),
         timeoutMs: optional(t.positiveInt),
+        stallTimeoutMs: optional(t.positiveInt),
       },
       run: (
-        a: { downloadId: number; url: string; headers: Record<string, string>; path: string; timeoutMs?: number },
+        a: {
+          downloadId: number;
+          url: string;
+          headers: Record<string, string>;
+          path: string;
+          timeoutMs?: number;
+          stallTimeoutMs?: number;
+        },
         s,
       ) => {
         const path = node.guard.check(a.path, { allowRoot: false });
@@ -221,6 +238,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           url: a.url,
           headers: a.headers,
           ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
+          ...(a.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: a.stallTimeoutMs }),
         };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
@@ -259,6 +277,15 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { permission: AppPermission }) => p.permissions.request(a.permission),
     },
     'package.info': { schema: {}, run: () => p.packageInfo.read() },
+    'service.addresses': {
+      schema: {},
+      run: async () => ({ githubApi: await p.serviceAddresses.githubApi() }),
+    },
+    'worker.run': {
+      schema: { task: required(t.string), input: required(t.any) },
+      run: async (a: { task: string; input: unknown }) =>
+        taskValueToWire(await ctx.tasks.run(a.task, taskValueFromWire(a.input))),
+    },
     'file.open': {
       schema: { path: required(t.string), mimeType: required(t.string) },
       run: (a: { path: string; mimeType: string }) => p.fileOpener.open(a.path, a.mimeType),

@@ -95,7 +95,7 @@ describe('npm run sms', () => {
       conn.on('channel.call', (data) => calls.push(data));
       await conn.call('channel.invoke', { channel: 'com.varnel/telephony', method: 'startListening', args: null });
       const result = await sms(['--data', temp.path, '--from', 'VM-HDFCBK', 'Rs 250 spent at SWIGGY']);
-      expect(result.stdout).toContain('Delivered to the running app.');
+      expect(result.stdout).toContain('Stored in the inbox and handed to the running app.');
       await expect
         .poll(() => calls)
         .toEqual([

@@ -42,9 +42,11 @@ async function main(): Promise<number> {
     });
     const result = (await answer.json()) as { delivered?: string | null; error?: string };
     if (!answer.ok) throw new Error(result.error ?? `the host answered ${answer.status}`);
+    // the host knows only that it handed the message on; the app stores it, or finds it again at
+    // its next scan when that fails
     console.log(
       result.delivered
-        ? 'Delivered to the running app.'
+        ? 'Stored in the inbox and handed to the running app.'
         : 'Stored in the inbox. No page is listening right now; the app will find the message at its next scan.',
     );
   } catch (error) {

@@ -46,7 +46,7 @@ test('imports the inbox on the first run, takes new SMS live, and starts in the 
 
   const arrived = new Date(Date.now() - 5_000);
   const text = `INR 1,234.00 spent on YES BANK Card X5678 @ CHAI POINT on ${format(arrived, 'dd/MM/yyyy HH:mm:ss')}. Avl Lmt INR 45,000.00`;
-  expect(await sendSms(data.path, 'VM-YESBNK', text)).toContain('Delivered to the running app.');
+  expect(await sendSms(data.path, 'VM-YESBNK', text)).toContain('Stored in the inbox and handed to the running app.');
   await expect(page.getByText('Added ₹1,234.00 · CHAI POINT')).toBeVisible();
   await expect(ledgerList(page).getByRole('listitem', { name: 'CHAI POINT' })).toBeVisible();
 

@@ -69,7 +69,7 @@ test('every port answers and an SMS from `npm run sms` reaches the page', async 
       cwd: PROJECT_ROOT,
     },
   );
-  expect(stdout).toContain('Delivered to the running app.');
+  expect(stdout).toContain('Stored in the inbox and handed to the running app.');
   await expect(page.getByTestId('incoming-sms')).toHaveText([text]);
 });
 

@@ -1,5 +1,6 @@
 // The ports behave the same in-process and through the bridge: each case runs on both.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -241,6 +242,12 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
     beforeEach(async () => {
       server = await startLoopbackServer(async (req, res) => {
         if (req.path === '/slow') return; // never answers
+        if (req.path === '/stall') {
+          // a third of the package, then nothing more
+          res.writeHead(200, { 'Content-Length': String(payload.length) });
+          res.write(payload.subarray(0, 100_000));
+          return;
+        }
         if (req.path === '/echo') {
           res.writeHead(201, { 'Content-Type': 'application/json', 'X-Seen': String(req.headers['x-device']) });
           res.end(JSON.stringify({ body: req.body, type: req.headers['content-type'] }));
@@ -306,11 +313,28 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
         status: 200,
         received: payload.length,
         contentLength: sized ? payload.length : null,
+        sha256: createHash('sha256').update(payload).digest('hex'),
       });
       expect(Buffer.from(await under.ports.files.readBytes(target)).equals(payload)).toBe(true);
       expect(progress.length).toBeGreaterThan(1);
       expect(progress.at(-1)).toEqual([payload.length, sized ? payload.length : null]);
       expect(progress.every(([r], i) => i === 0 || r > (progress[i - 1]?.[0] ?? 0))).toBe(true);
+    });
+
+    it('gives up a download whose bytes stop coming and leaves no part of the file', async () => {
+      const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
+      const started = Date.now();
+      await expect(
+        under.ports.http.download({ url: `${server.url}/stall`, stallTimeoutMs: 400 }, target),
+      ).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+      expect(await under.ports.files.stat(target)).toBeNull();
+    });
+
+    it('keeps a slow download going while its bytes keep coming', async () => {
+      const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
+      const result = await under.ports.http.download({ url: `${server.url}/package`, stallTimeoutMs: 300 }, target);
+      expect(result.received).toBe(payload.length);
     });
 
     it('writes nothing for a download the server refuses', async () => {

@@ -1,6 +1,9 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeShellState, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
+import type { OpenDatabaseOptions, SqliteFactory } from '../platform/sqlite';
+import { HomeShellState, HomeTab, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
 import { AppDatabase, type ParsedAlert, type ScannedEntry } from './services/database';
 import { InboxSms, SmsSource } from './services/sms_source';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
@@ -208,6 +211,165 @@ describe('first run', () => {
   });
 });
 
+describe('a resume during start-up', () => {
+  /** A source whose permission answer waits for `answer`, and that counts its whole-inbox reads. */
+  class SlowPermissionSource extends SmsSource {
+    answer: () => void = () => {};
+    wholeReads = 0;
+    private readonly asked = new Promise<void>((r) => {
+      this.answer = r;
+    });
+
+    override async requestPermission(): Promise<boolean> {
+      await this.asked;
+      return super.requestPermission();
+    }
+
+    override readInbox(options: { since?: Date | null } = {}) {
+      if ((options.since ?? null) === null) this.wholeReads++;
+      return super.readInbox(options);
+    }
+  }
+
+  it('leaves the first import to start-up: once, under the dialog, with its sentence', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const sms = new SlowPermissionSource();
+    const { ui, db, shell } = launch({ sms });
+    await new Promise((r) => setImmediate(r));
+    phone.np.lifecycle.moveTo('paused');
+    phone.np.lifecycle.moveTo('resumed');
+    await new Promise((r) => setImmediate(r));
+    sms.answer();
+    await settle(shell);
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['Imported 1 transaction(s) from your inbox.']));
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(sms.wholeReads).toBe(1);
+    expect(await merchants(db)).toEqual(['SWIGGY']);
+  });
+});
+
+describe('a database that does not open', () => {
+  /** The phone's engine, counting the opens. */
+  class CountingFactory implements SqliteFactory {
+    opens = 0;
+    constructor(private readonly inner: SqliteFactory) {}
+    openDatabase(path: string, options?: OpenDatabaseOptions) {
+      this.opens++;
+      return this.inner.openDatabase(path, options);
+    }
+    deleteDatabase(path: string) {
+      return this.inner.deleteDatabase(path);
+    }
+  }
+
+  const file = () => join(phone.np.folder.databases, 'varnel.db');
+
+  it.each([
+    [
+      'a file that is no database',
+      () => {
+        mkdirSync(phone.np.folder.databases, { recursive: true });
+        writeFileSync(file(), 'these are not the bytes of a database file, whatever the name says');
+      },
+      'file is not a database',
+    ],
+    [
+      'an upgrade that fails',
+      () => {
+        mkdirSync(phone.np.folder.databases, { recursive: true });
+        const db = new Database(file());
+        db.pragma('user_version = 12');
+        db.close();
+      },
+      'no such table: categories',
+    ],
+  ])('shows why in place of the tabs and in a snack bar, and is not tried again: %s', async (_, prepare, sentence) => {
+    prepare();
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const factory = new CountingFactory(phone.np.platform.sqlite);
+    const db = phone.track(new AppDatabase({ factory, databasesPath: phone.np.folder.databases }));
+    const { ui, shell } = launch({ db });
+    await settle(shell);
+    await vi.waitFor(() => expect(shell.loadError).toBe(sentence));
+    expect(shell.loading).toBe(true);
+    expect(ui.toasts).toEqual([sentence]);
+    expect(ui.dialogs).toEqual([]);
+
+    await shell._refresh();
+    shell._selectTab(HomeTab.settings);
+    shell._selectTab(HomeTab.dashboard);
+    await settle(shell);
+    expect(ui.toasts).toEqual([sentence, sentence]);
+    expect(shell.loadError).toBe(sentence);
+    expect(factory.opens).toBe(1);
+  });
+
+  it('tells why a first-run import stopped, after its dialog has closed', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const first = store();
+    const sql = await first.database;
+    await sql.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const { ui, shell } = launch({ db: first });
+    await settle(shell);
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['database or disk is full']));
+    expect(ui.dialogs).toEqual([IMPORT_TITLE]);
+    expect(ui.open).toBe(0);
+    expect(shell.loading).toBe(false);
+    expect(shell.loadError).toBeNull();
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('tells a store failure in a snack bar and keeps the lists shown', async () => {
+    writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
+    const { ui, db, shell } = launch();
+    await settle(shell);
+    ui.toasts.length = 0;
+    await (await db.database).execute('DROP TABLE name_aliases');
+    await expect(shell._refresh()).resolves.toBeUndefined();
+    expect(ui.toasts).toEqual(['no such table: name_aliases']);
+    expect(shell.transactions.map((t) => t.merchant)).toEqual(['SWIGGY']);
+    expect(shell.loadError).toBeNull();
+  });
+});
+
+describe('a reload that a write overlaps', () => {
+  async function withTwo() {
+    writeInbox([
+      msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13)),
+      msg(spend(99, 'ZOMATO', at(6, 16)), at(6, 16, 9)),
+    ]);
+    const launched = launch();
+    await settle(launched.shell);
+    const zomato = launched.shell.transactions.find((t) => t.merchant === 'ZOMATO');
+    if (!zomato) throw new Error('ZOMATO was imported');
+    return { ...launched, zomato };
+  }
+
+  it.each([
+    ['begun just before the delete', true],
+    ['begun just after it', false],
+  ])('never brings a deleted row back on screen: a reload %s', async (_, reloadFirst) => {
+    const { db, shell, zomato } = await withTwo();
+    const reload = reloadFirst ? shell._load() : null;
+    const deletion = shell._delete([zomato]);
+    const later = reloadFirst ? null : shell._load();
+    await Promise.all([reload, deletion, later]);
+    expect(shell.transactions.map((t) => t.merchant)).toEqual(['SWIGGY']);
+    expect(await merchants(db)).toEqual(['SWIGGY']);
+  });
+
+  it('shows what a write changed while the reload read, never what it read before', async () => {
+    const { db, shell, zomato } = await withTwo();
+    const reload = shell._load();
+    await db.setTransactionNote('team lunch', zomato.id);
+    await reload;
+    expect(shell.transactions.find((t) => t.id === zomato.id)?.note).toBe('team lunch');
+  });
+});
+
 describe('a later launch', () => {
   it('reads only the messages newer than the last-scanned date, without dialog or snack bar', async () => {
     writeInbox([msg(spend(250, 'SWIGGY', at(6, 15)), at(6, 15, 13))]);
@@ -399,6 +561,83 @@ describe('the SMS job chain', () => {
     sms.release();
     await rescan;
     expect(ui.toasts.at(-1)).toBe('Imported 0 new transaction(s), skipped 1 already recorded or deleted.');
+  });
+});
+
+describe('the last-scanned date after a message failed to store', () => {
+  const inbox: Msg[] = [];
+  beforeEach(() => {
+    inbox.length = 0;
+  });
+
+  /** A message lands in the phone's inbox and the listener hands it to the shell. */
+  function arrive(shell: HomeShellState, body: string, date: number): Promise<unknown> {
+    inbox.push(msg(body, date));
+    writeInbox(inbox);
+    return shell._handleIncomingSms(new InboxSms(body, new Date(date))).catch((error: Error) => error.message);
+  }
+
+  /** The store's own file refuses the merchant's rows, as a full or locked database would. */
+  async function refuse(db: AppDatabase, merchant: string): Promise<() => Promise<void>> {
+    const sql = await db.database;
+    await sql.execute(
+      `CREATE TRIGGER refuse_${merchant} BEFORE INSERT ON transactions WHEN NEW.merchant = '${merchant}' ` +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    return () => sql.execute(`DROP TRIGGER refuse_${merchant}`);
+  }
+
+  async function running() {
+    const db = store();
+    await db.setLastScannedSmsDate(new Date(at(6, 1)));
+    const launched = launch({ db });
+    await settle(launched.shell);
+    return launched;
+  }
+
+  it('stays before an incoming message that failed, so the next resume stores it', async () => {
+    const { db, shell } = await running();
+    const allow = await refuse(db, 'LOST');
+    expect(await arrive(shell, spend(10, 'LOST', at(6, 20, 9)), at(6, 20, 9))).toBe('database or disk is full');
+    await arrive(shell, spend(20, 'KEPT', at(6, 20, 10)), at(6, 20, 10));
+    await arrive(shell, spend(30, 'LATER', at(6, 20, 11)), at(6, 20, 11));
+    expect(await merchants(db)).toEqual(['LATER', 'KEPT']);
+    expect(await lastScanned(db)).toBe(at(6, 20, 9) - 1);
+
+    await allow();
+    await shell._onAppResumed();
+    expect(await merchants(db)).toEqual(['LATER', 'KEPT', 'LOST']);
+    expect(await lastScanned(db)).toBe(at(6, 20, 11));
+  });
+
+  it('goes back before a late message that failed, which arrived after the date had passed its time', async () => {
+    const { db, shell } = await running();
+    await arrive(shell, spend(20, 'KEPT', at(6, 20, 10)), at(6, 20, 10));
+    const allow = await refuse(db, 'LATE');
+    await arrive(shell, spend(10, 'LATE', at(6, 19)), at(6, 19, 9));
+    expect(await lastScanned(db)).toBe(at(6, 19, 9) - 1);
+
+    // a new process starts from the stored date, so it finds the message too
+    await allow();
+    shell.dispose();
+    const next = launch({ db });
+    await settle(next.shell);
+    expect(await merchants(db)).toEqual(['KEPT', 'LATE']);
+  });
+
+  it('stays where a failed scan began until a scan from there has stored what it read', async () => {
+    const { db, shell } = await running();
+    inbox.push(msg(spend(10, 'LOST', at(6, 19)), at(6, 19, 9)));
+    writeInbox(inbox);
+    const allow = await refuse(db, 'LOST');
+    await expect(shell._onAppResumed()).rejects.toThrow('database or disk is full');
+    await arrive(shell, spend(20, 'KEPT', at(6, 20, 10)), at(6, 20, 10));
+    expect(await lastScanned(db)).toBe(at(6, 1));
+
+    await allow();
+    await shell._onAppResumed();
+    expect(await merchants(db)).toEqual(['KEPT', 'LOST']);
+    expect(await lastScanned(db)).toBe(at(6, 20, 10));
   });
 });
 

@@ -18,6 +18,7 @@ import { errorSentence, type HomeShellContext } from './home_shell_context';
 import type { ShellPagesUi } from './home_shell_pages';
 import type { ShellSyncServices } from './home_shell_sync';
 import * as sync from './home_shell_sync';
+import { LastScannedHold } from './last_scanned_hold';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
@@ -93,6 +94,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   transactions: readonly ExpenseTxn[] = [];
   categories: readonly ExpenseCategory[] = [];
   loading = true;
+  /**
+   * The sentence of a failed reload while no reload has finished yet (a failed open or upgrade of
+   * the database): shown where the tabs would be, in place of their spinners.
+   */
+  loadError: string | null = null;
   scanning = false;
   unadded: readonly UnaddedSms[] = [];
   smsListening = false;
@@ -109,6 +115,10 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   readonly ui: ShellUi;
   private readonly deps: HomeShellDeps;
+  /** Start-up's SMS capture; it never fails. */
+  private _smsStartup: Promise<void> | null = null;
+  /** Keeps the last-scanned date before every message that failed to store. */
+  private readonly _lastScannedHold = new LastScannedHold();
   private removeObserver: (() => void) | null = null;
   private _syncValue: ShellSyncServices | null = null;
 
@@ -178,8 +188,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this.currentMonth = month;
     this._filters = LedgerFilters.defaults(month);
     this._dashboardMonths = new Set([month]);
-    this._load().catch(ignore);
-    this._startSms().catch(ignore);
+    this._load().catch((error: unknown) => this._toast(errorSentence(error)));
+    this._smsStartup = this._startSms().catch(ignore);
     // Later start-up steps (the update offer) plug in here.
     sync.startSync(this._sync, this._load);
   }
@@ -197,8 +207,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (state === 'resumed') this._onAppResumed().catch(ignore);
   }
 
-  /** Back in the foreground: a silent scan since the last-scanned date; no permission asked. */
+  /**
+   * Back in the foreground: a silent scan since the last-scanned date; no permission asked. A
+   * resume during start-up (the permission dialog itself pauses and resumes the app) first waits
+   * for start-up's SMS capture, so that the first run imports once, under its dialog.
+   */
   async _onAppResumed(): Promise<void> {
+    await this._smsStartup;
     this._ensureSmsListening();
     const since = await this._db.lastScannedSmsDate();
     await this._scan(since);
@@ -210,10 +225,18 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (!(await this._sms.requestPermission())) return;
     this._ensureSmsListening();
     const since = await this._db.lastScannedSmsDate();
-    const result =
-      since !== null || !this.mounted
-        ? await this._scan(since)
-        : await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+    let result: ScanResult | null;
+    if (since !== null || !this.mounted) {
+      result = await this._scan(since);
+    } else {
+      try {
+        result = await this.ui.runBlocking(IMPORT_TITLE, IMPORT_SUBTITLE, () => this._scan(null));
+      } catch (error) {
+        // the first-run import says why it stopped; the next start imports under the dialog again
+        this._toast(errorSentence(error));
+        throw error;
+      }
+    }
     if (result && since === null && result.insertedCount > 0) {
       this._toast(`Imported ${result.insertedCount} transaction(s) from your inbox.`);
     }
@@ -245,6 +268,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     if (this.scanning) return null;
     this.scanning = true;
     this._rebuild();
+    const coversHold = this._lastScannedHold.covers(since);
     try {
       const messages = await this._sms.readInbox({ since });
       let newest: number | null = null;
@@ -275,6 +299,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
           }
         }
       }
+      // everything read is stored or kept now, also what an earlier failure left unstored
+      if (coversHold) this._lastScannedHold.release();
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
       await this._load();
       if (inserted > 0) this._autoSync().catch(ignore);
@@ -284,6 +310,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       }
       return new ScanResult(inserted, skipped, visible);
     } catch (error) {
+      const stored = since === null ? await this._db.lastScannedSmsDate().catch(() => null) : null;
+      this._lastScannedHold.scanFailed(since, stored);
       if (this.mounted) {
         this.scanning = false;
         this._rebuild();
@@ -301,12 +329,14 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     const parsed = SmsParser.parse(sms.body, { receivedAt: sms.date });
     if (parsed === null) {
       if (!SmsParser.looksLikeTransaction(sms.body)) return;
-      await this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null });
+      await this._storeOrHold(sms, () =>
+        this._db.addUnaddedSms(sms.body, sms.date ?? this._now(), { undated: sms.date === null }),
+      );
       this._rebuild();
       this._fetchUnadded().catch(ignore);
       return;
     }
-    const id = await this._db.insertParsed(parsed);
+    const id = await this._storeOrHold(sms, () => this._db.insertParsed(parsed));
     if (id === 0) return;
     await this._advanceLastScanned(sms.date ?? parsed.date);
     await this._load();
@@ -315,15 +345,39 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   }
 
   /**
+   * Stores an incoming message; when that fails, the last-scanned date is held before it (a
+   * message without an arrival time is found again only by a whole-inbox scan), and the error
+   * passes on.
+   */
+  private async _storeOrHold<T>(sms: InboxSms, store: () => Promise<T>): Promise<T> {
+    try {
+      return await store();
+    } catch (error) {
+      if (sms.date !== null) {
+        this._lastScannedHold.messageLost(sms.date);
+        await this._keepLastScannedHold().catch(ignore);
+      }
+      throw error;
+    }
+  }
+
+  /**
    * Moves the last-scanned date forward to `time`, but never past the present: a parsed date can lie
    * ahead (a date without a year takes this year), and a date in the future would make every later
-   * scan skip real messages.
+   * scan skip real messages. Nor past a message that failed to store (`_lastScannedHold`).
    */
   private async _advanceLastScanned(time: Date): Promise<void> {
     const now = this._now();
     const target = time.getTime() > now.getTime() ? now : time;
     const stored = await this._db.lastScannedSmsDate();
-    if (stored === null || target.getTime() > stored.getTime()) await this._db.setLastScannedSmsDate(target);
+    const next = this._lastScannedHold.next(stored, target);
+    if (next !== null) await this._db.setLastScannedSmsDate(next);
+  }
+
+  /** Brings a stored date that lies past a message that failed to store back before it. */
+  private async _keepLastScannedHold(): Promise<void> {
+    const next = this._lastScannedHold.next(await this._db.lastScannedSmsDate(), null);
+    if (next !== null) await this._db.setLastScannedSmsDate(next);
   }
 
   // ---- user actions ----
@@ -482,14 +536,39 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
   readonly _load = async (): Promise<void> => {
-    const [transactions, categories] = await Promise.all([this._db.transactions(), this._db.categories()]);
+    let transactions: ExpenseTxn[];
+    let categories: ExpenseCategory[];
+    try {
+      // a write that lands while this reads (a delete whose rows left the screen at once) makes
+      // it read again, so it never puts back what the write changed
+      [transactions, categories] = await this._db.readBetweenWrites(() =>
+        Promise.all([this._db.transactions(), this._db.categories()]),
+      );
+    } catch (error) {
+      // the store opens once per process: after a failed open every reload fails the same way
+      if (this.mounted && this.loading) {
+        this.loadError = errorSentence(error);
+        this._rebuild();
+      }
+      throw error;
+    }
     if (!this.mounted) return;
     this.transactions = transactions;
     this.categories = categories;
     this.currentMonth = YearMonth.fromDate(this._now());
     this.loading = false;
+    this.loadError = null;
     this._rebuild();
     this._afterReload();
+  };
+
+  /** Pull-to-refresh on either tab: the reload, with a failure told in a snack bar. */
+  readonly _refresh = async (): Promise<void> => {
+    try {
+      await this._load();
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
   };
 
   /** The reload hook: the automatic pass comes 20 s after the last of a burst of reloads. */

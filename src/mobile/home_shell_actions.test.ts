@@ -581,3 +581,46 @@ describe('card and account names for new transactions', () => {
     ]);
   });
 });
+
+// ---- adding by hand ----
+
+describe('the add page', () => {
+  it('opens with all categories, the ledger merchants and the names for new transactions; a save reloads', async () => {
+    const { ui, db, shell } = await shellWith([
+      alert({ merchant: 'SWIGGY', instrument: 'axis 99' }),
+      alert({ merchant: 'UBER', date: at(1) }),
+    ]);
+    ui.script.adds.push(async () => false);
+    await shell._openAddTransaction();
+    const [params] = ui.addPages;
+    expect(params?.categories).toEqual(shell.categories);
+    expect(params?.merchants).toEqual(shell._derive().merchantOptions);
+    expect(params?.paymentTypes).toEqual(await shell._newTransactionPaymentTypes());
+    expect(ui.toasts).toEqual([]);
+
+    ui.script.adds.push(async () => {
+      await db.insertManualTransaction({
+        amount: 80,
+        categoryId: category(shell, 'Food').id,
+        date: at(2),
+        direction: TxnDirection.debit,
+        merchant: 'Chai Point',
+        note: '',
+        paymentType: 'Cash',
+        splits: [],
+      });
+      return true;
+    });
+    await shell._openAddTransaction();
+    expect(ui.toasts).toEqual(['Transaction added']);
+    expect(shell.transactions.map((t) => t.merchant)).toContain('Chai Point');
+  });
+
+  it('says why it could not open when the names cannot be read', async () => {
+    const { ui, db, shell } = await shellWith([]);
+    vi.spyOn(db, 'paymentMethods').mockRejectedValueOnce(new Error(DISK_FULL));
+    await shell._openAddTransaction();
+    expect(ui.addPages).toEqual([]);
+    expect(ui.toasts).toEqual([DISK_FULL]);
+  });
+});

@@ -95,7 +95,8 @@ describe('start-up and tear-down', () => {
     });
     expect(server.requestsTo('GET /api/health').length).toBeGreaterThan(0);
     await vi.waitFor(() => expect(monitor.status.value.state).toBe(LinkState.connected));
-    expect(server.pending).toEqual([]);
+    // the pass acknowledges the edit after it has uploaded the snapshot, a moment after the reload
+    await vi.waitFor(() => expect(server.pending).toEqual([]));
   });
 
   it('stops both when the shell is disposed, after which the lifecycle moves nothing', async () => {

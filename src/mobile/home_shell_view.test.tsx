@@ -1,10 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { format } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TxnDirection } from '../core/models';
 import { installPlatform } from '../platform';
 import { type NodePlatform, nodePlatform } from '../platform/node/install';
@@ -120,6 +120,43 @@ describe('the running app', () => {
   });
 });
 
+describe('a database that does not open', () => {
+  it('shows why where both tabs would be, and in a snack bar, instead of spinning for ever', async () => {
+    mkdirSync(np.folder.databases, { recursive: true });
+    writeFileSync(join(np.folder.databases, 'varnel.db'), 'these are not the bytes of a database file');
+    const controller = new ThemeController();
+    await controller.load();
+    render(<VarnelApp controller={controller} />);
+    // the two tabs and the snack bar
+    await waitFor(() => expect(screen.getAllByText('file is not a database')).toHaveLength(3));
+    expect(screen.getByRole('alert')).toHaveTextContent('file is not a database');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    openTab('Transactions');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Transactions');
+  });
+});
+
+describe('pull-to-refresh', () => {
+  // jsdom has no pointer capture; the pull gesture asks for it
+  beforeAll(() => {
+    Element.prototype.hasPointerCapture ??= () => false;
+    Element.prototype.setPointerCapture ??= () => {};
+  });
+
+  it('tells a store failure in a snack bar', async () => {
+    await storeDirectly('KIRANA');
+    await start();
+    openTab('Transactions');
+    await (await AppDatabase.instance.database).execute('DROP TABLE name_aliases');
+    const area = ledger().parentElement as HTMLElement;
+    fireEvent.pointerDown(area, { isPrimary: true, clientY: 10 });
+    fireEvent.pointerMove(area, { isPrimary: true, clientY: 300 });
+    fireEvent.pointerUp(area, { isPrimary: true, clientY: 300 });
+    expect(await screen.findByRole('alert')).toHaveTextContent('no such table: name_aliases');
+    expect(within(ledger()).getByText('KIRANA')).toBeVisible();
+  });
+});
+
 describe('the frame', () => {
   it.each([
     ['Dashboard', ['Unadded SMS'], ['Check for new SMS', 'More']],
@@ -213,6 +250,21 @@ describe('selection mode', () => {
     openTab('Transactions');
     expect(title()).toHaveTextContent('Transactions');
     expect(screen.getByRole('listitem', { name: 'SPAR' }).querySelector('[aria-pressed]')).toBeNull();
+  });
+
+  it('shows the add button on the transactions tab only, and not while rows are selected', async () => {
+    await startWithThree();
+    const addButton = () => screen.queryByRole('button', { name: 'Add Transaction' });
+    expect(addButton()).toBeInTheDocument();
+    longPress('SWIGGY');
+    expect(addButton()).not.toBeInTheDocument();
+    await act(async () => window.history.back());
+    await waitFor(() => expect(addButton()).toBeInTheDocument());
+    openTab('Dashboard');
+    expect(addButton()).not.toBeInTheDocument();
+    openTab('Transactions');
+    fireEvent.click(addButton() as HTMLElement);
+    expect(await screen.findByRole('heading', { name: 'Add Transaction' })).toBeInTheDocument();
   });
 
   it('selects all the rows shown under a search, and deletes the selection after asking', async () => {

@@ -80,7 +80,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         money={shell.money}
         loading={shell.loading}
         onMonthsChanged={(months) => shell._setDashboardMonths(months)}
-        onRefresh={shell._load}
+        onRefresh={shell._refresh}
       />
     ),
     transactions: (
@@ -100,7 +100,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         selectedIds={shell.selectedIds}
         onFiltersChanged={(filters) => shell._setFilters(filters)}
         onSortChanged={(sort) => shell._setSort(sort)}
-        onRefresh={shell._load}
+        onRefresh={shell._refresh}
         onOpen={(txn: ExpenseTxn) => void shell._openTransaction(txn)}
         onToggleSelect={(txn: ExpenseTxn) => shell._toggleSelected(txn)}
         onDelete={(txn: ExpenseTxn) => shell._delete([txn])}
@@ -109,6 +109,11 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
     ),
     settings: <SettingsPlaceholder />,
   };
+  // a database that did not open: why, in place of the two tabs' spinners
+  if (shell.loadError !== null) {
+    tabs.dashboard = <LoadFailure message={shell.loadError} />;
+    tabs.transactions = <LoadFailure message={shell.loadError} />;
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {snackBarsAboveNavigation}
@@ -184,6 +189,15 @@ const snackBarsAboveNavigation = (
     styles={{ '.MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter': { bottom: NAVIGATION_BAR_HEIGHT + 8 } }}
   />
 );
+
+/** In place of a tab whose data could not be loaded (the database did not open): why. */
+function LoadFailure({ message }: { message: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ textAlign: 'center', color: 'error.main' }}>{message}</Typography>
+    </Box>
+  );
+}
 
 function SettingsPlaceholder() {
   return (

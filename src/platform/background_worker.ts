@@ -3,12 +3,18 @@
 
 export interface WorkerTask<I, O> {
   readonly name: string;
+  /**
+   * The task needs a facility that only the device side has (the workbook library): where the
+   * app runs in a browser page, the page hands such a task to the device host instead of its own
+   * Web Worker. Its input and result are plain data or bytes.
+   */
+  readonly onDevice?: boolean;
   /** Carries the input and output types only. */
   readonly io?: (input: I) => O;
 }
 
-export function workerTask<I, O>(name: string): WorkerTask<I, O> {
-  return { name };
+export function workerTask<I, O>(name: string, options: { onDevice?: boolean } = {}): WorkerTask<I, O> {
+  return options.onDevice ? { name, onDevice: true } : { name };
 }
 
 export interface BackgroundWorker {

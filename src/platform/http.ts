@@ -32,6 +32,11 @@ export interface DownloadRequest {
   headers?: Record<string, string>;
   /** None by default: a package download may take as long as it needs. */
   timeoutMs?: number;
+  /**
+   * Given up (as a time-out) when this many milliseconds pass with no byte arriving, from the
+   * request on; none by default.
+   */
+  stallTimeoutMs?: number;
 }
 
 export interface DownloadResult {
@@ -41,6 +46,8 @@ export interface DownloadResult {
   received: number;
   /** The announced length, or null when the answer carried none. */
   contentLength: number | null;
+  /** SHA-256 of the bytes written, as lower-case hex (null when nothing was written). */
+  sha256: string | null;
 }
 
 /** Called after each chunk written: bytes so far and the announced length (null when unknown). */

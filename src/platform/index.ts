@@ -13,11 +13,13 @@ import type { Permissions } from './permissions';
 import type { PreferenceStore } from './prefs';
 import type { SecureRandom } from './secure_random';
 import type { SecureStore } from './secure_store';
+import type { ServiceAddresses } from './service_addresses';
 import type { Sha256 } from './sha256';
 import type { ShareSheet } from './share_sheet';
 import type { SmsPlugin } from './sms_plugin';
 import type { SqliteFactory } from './sqlite';
 import type { MethodChannel } from './telephony';
+import type { XlsxCodec } from './xlsx';
 
 export interface Platform {
   readonly sqlite: SqliteFactory;
@@ -40,6 +42,9 @@ export interface Platform {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly worker: BackgroundWorker;
+  readonly serviceAddresses: ServiceAddresses;
+  /** The workbook library: on the device side only (see `WorkerTask.onDevice`). */
+  readonly xlsx: XlsxCodec;
 }
 
 const DEFAULTS: Partial<Platform> = { clock: systemClock, timers: systemTimers };
@@ -64,6 +69,8 @@ const PORT_NAMES: ReadonlySet<string> = new Set<keyof Platform>([
   'clock',
   'timers',
   'worker',
+  'xlsx',
+  'serviceAddresses',
 ]);
 
 let current: Platform | null = null;

@@ -8,6 +8,7 @@ import { isBalanced, unallocated, withRemainderInLast } from '../../core/splits'
 import { platform } from '../../platform';
 import { appMoneyFormat, DateFormatter } from '../../ui_shared/formats';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
+import { errorSentence } from '../home_shell_context';
 import type { AppDatabase } from '../services/database';
 import { SEED_PAYMENT_METHODS, UNCATEGORIZED } from '../services/database_schema';
 import { plainAmount, readAmount } from './split_screen_controller';
@@ -422,7 +423,12 @@ export class AddTransactionController extends ChangeNotifier {
     const name = await this.host.askPaymentMethodName();
     if (name === null || name.trim() === '') return;
     const trimmed = name.trim();
-    await this.store.addPaymentMethod(trimmed);
+    try {
+      await this.store.addPaymentMethod(trimmed);
+    } catch (error) {
+      if (this.host.mounted) this.host.showSnackBar(errorSentence(error));
+      return;
+    }
     if (!this.host.mounted) return;
     this._extraPaymentTypes.push(trimmed);
     this._paymentType = trimmed;
@@ -522,19 +528,18 @@ export class AddTransactionController extends ChangeNotifier {
         return;
       }
       if (!BUILT_IN_PAYMENT_TYPES.includes(this._paymentType)) {
-        await this.store.addPaymentMethod(this._paymentType);
+        // The transaction is stored by now: failing to remember its payment method must not report
+        // the save as failed (a second Save would only find the duplicate). The ledger offers the
+        // name anyway, since a stored transaction carries it.
+        await this.store.addPaymentMethod(this._paymentType).catch(() => {});
         if (!this.host.mounted) return;
       }
       this.host.close(true);
     } catch (error) {
       if (!this.host.mounted) return;
-      this.host.showSnackBar(`Error saving transaction: ${errorText(error)}`);
+      this.host.showSnackBar(`Error saving transaction: ${errorSentence(error)}`);
       this._saving = false;
       this.notifyListeners();
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

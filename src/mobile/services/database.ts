@@ -27,6 +27,7 @@ import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
 import type { ManualTransaction, MerchantChange } from './database_writes';
 import * as writes from './database_writes';
+import { LedgerWrites } from './ledger_writes';
 
 export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
@@ -72,6 +73,8 @@ export class AppDatabase {
 
   private _database: Promise<SqlDatabase> | null = null;
   private _uncategorizedId: number | null = null;
+  /** The writes of what `transactions` and `categories` read, for `readBetweenWrites`. */
+  private readonly _ledgerWrites = new LedgerWrites();
 
   constructor(private readonly config: AppDatabaseConfig) {}
 
@@ -130,16 +133,30 @@ export class AppDatabase {
 
   private readonly uncategorized = (): Promise<number> => this._readUncategorizedId();
 
+  /** One write of the ledger (transactions, split lines, categories, merchant defaults, aliases). */
+  private _write<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    return this._ledgerWrites.track(async () => work(await this.database));
+  }
+
+  /**
+   * Runs `read` (reads of this store) so that no write of the ledger lands while it reads: a write
+   * that begins while it reads makes it read again once the writes have ended. The home shell's
+   * reload reads so, and never overwrites what a write changed with what it read before.
+   */
+  readBetweenWrites<T>(read: () => Promise<T>): Promise<T> {
+    return this._ledgerWrites.readBetweenWrites(read);
+  }
+
   // ---- SMS ingest ----
 
   /** Stores a parsed alert unless it repeats a stored or deleted one: the new id, or 0. */
-  async insertParsed(p: ParsedAlert): Promise<number> {
-    return ingest.insertParsed(await this.database, p, this.uncategorized);
+  insertParsed(p: ParsedAlert): Promise<number> {
+    return this._write((db) => ingest.insertParsed(db, p, this.uncategorized));
   }
 
   /** `insertParsed` on each alert in turn, the ids in order, in one round trip (a few at most). */
-  async insertParsedAll(alerts: readonly ParsedAlert[]): Promise<number[]> {
-    return ingest.insertParsedAll(await this.database, alerts, this.uncategorized);
+  insertParsedAll(alerts: readonly ParsedAlert[]): Promise<number[]> {
+    return this._write((db) => ingest.insertParsedAll(db, alerts, this.uncategorized));
   }
 
   /**
@@ -147,8 +164,8 @@ export class AppDatabase {
    * in turn would store them, in one round trip: the ids in order (0 for a refusal or a text kept
    * before). Not one unit: when a statement fails, the entries before it stay and the error is thrown.
    */
-  async storeScanned(entries: readonly ScannedEntry[]): Promise<number[]> {
-    return ingest.storeScanned(await this.database, entries, this.uncategorized);
+  storeScanned(entries: readonly ScannedEntry[]): Promise<number[]> {
+    return this._write((db) => ingest.storeScanned(db, entries, this.uncategorized));
   }
 
   /**
@@ -193,7 +210,7 @@ export class AppDatabase {
    */
   async deleteTransactions(list: readonly ExpenseTxn[]): Promise<Date | null> {
     if (list.length === 0) return null;
-    return writes.deleteTransactions(await this.database, list, this.now());
+    return this._write((db) => writes.deleteTransactions(db, list, this.now()));
   }
 
   /** Tombstones, latest deletion first. */
@@ -203,39 +220,39 @@ export class AppDatabase {
 
   async restoreTransactions(list: readonly DeletedTxn[]): Promise<void> {
     if (list.length === 0) return;
-    await writes.restoreTransactions(await this.database, list, this.uncategorized);
+    await this._write((db) => writes.restoreTransactions(db, list, this.uncategorized));
   }
 
   /** Raises an `ArgumentError` when the lines do not add up to the amount. */
   async saveSplits(t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<void> {
-    await writes.saveSplits(await this.database, t, lines);
+    await this._write((db) => writes.saveSplits(db, t, lines));
   }
 
   async clearSplits(transactionId: number): Promise<void> {
-    await writes.clearSplits(await this.database, transactionId);
+    await this._write((db) => writes.clearSplits(db, transactionId));
   }
 
   async setTransactionCategory(categoryId: number, transactionId: number): Promise<void> {
-    await writes.setTransactionCategory(await this.database, categoryId, transactionId);
+    await this._write((db) => writes.setTransactionCategory(db, categoryId, transactionId));
   }
 
   async setTransactionNote(note: string, transactionId: number): Promise<void> {
-    await writes.setTransactionNote(await this.database, note, transactionId);
+    await this._write((db) => writes.setTransactionNote(db, note, transactionId));
   }
 
   /** Gives the rows renamed, each with the stored name it had; a blank name changes nothing. */
   async updateTransactionMerchant(name: string, transactionId: number, everyRow: boolean): Promise<MerchantChange[]> {
-    return writes.updateTransactionMerchant(await this.database, name, transactionId, everyRow);
+    return this._write((db) => writes.updateTransactionMerchant(db, name, transactionId, everyRow));
   }
 
   /** Undoes a rename to `name`: each row still carrying it gets its former stored name back. */
   async restoreTransactionMerchants(changes: readonly MerchantChange[], name: string): Promise<void> {
-    await writes.restoreTransactionMerchants(await this.database, changes, name);
+    await this._write((db) => writes.restoreTransactionMerchants(db, changes, name));
   }
 
   /** The new id, or 0 when a transaction with the same natural key exists. */
   async insertManualTransaction(m: ManualTransaction): Promise<number> {
-    return writes.insertManualTransaction(await this.database, m);
+    return this._write((db) => writes.insertManualTransaction(db, m));
   }
 
   // ---- reads ----
@@ -273,21 +290,20 @@ export class AppDatabase {
     icon: string,
     { color = null }: { color?: number | null } = {},
   ): Promise<ExpenseCategory> {
-    return cats.addCategory(await this.database, name, icon, color);
+    return this._write((db) => cats.addCategory(db, name, icon, color));
   }
 
   async updateCategory(id: number, name: string, icon: string, color: number | null): Promise<void> {
-    await cats.updateCategory(await this.database, id, name, icon, color);
+    await this._write((db) => cats.updateCategory(db, id, name, icon, color));
   }
 
   /** Moves everything in `category` to the target and deletes it; the result undoes it. */
-  async deleteCategory(category: ExpenseCategory, targetId: number): Promise<CategoryDeletion> {
-    const uncategorizedId = await this.uncategorizedId;
-    return cats.deleteCategory(await this.database, category, targetId, uncategorizedId);
+  deleteCategory(category: ExpenseCategory, targetId: number): Promise<CategoryDeletion> {
+    return this._write(async (db) => cats.deleteCategory(db, category, targetId, await this.uncategorizedId));
   }
 
   async restoreCategory(deletion: CategoryDeletion): Promise<void> {
-    await cats.restoreCategory(await this.database, deletion);
+    await this._write((db) => cats.restoreCategory(db, deletion));
   }
 
   /** The number of past transactions re-filed. */
@@ -300,8 +316,9 @@ export class AppDatabase {
     categoryId: number;
     backfill: boolean;
   }): Promise<number> {
-    const uncategorizedId = await this.uncategorizedId;
-    return cats.setMerchantDefault(await this.database, merchant, categoryId, backfill, uncategorizedId);
+    return this._write(async (db) =>
+      cats.setMerchantDefault(db, merchant, categoryId, backfill, await this.uncategorizedId),
+    );
   }
 
   async backfillableCount(categoryId: number, merchant: string): Promise<number> {
@@ -310,7 +327,7 @@ export class AppDatabase {
 
   /** Replaces every alias of the kind by the map (alias to canonical name). */
   async setAliases(kind: NameKind, map: ReadonlyMap<string, string>): Promise<void> {
-    await cats.setAliases(await this.database, kind, map);
+    await this._write((db) => cats.setAliases(db, kind, map));
   }
 
   async addPaymentMethod(name: string): Promise<void> {
@@ -331,7 +348,7 @@ export class AppDatabase {
 
   /** Replaces the synced tables by the backup's rows, all or nothing. */
   async replaceAll(backup: BackupData): Promise<void> {
-    await replaceAll(await this.database, backup);
+    await this._write((db) => replaceAll(db, backup));
     this._uncategorizedId = null;
   }
 }

@@ -1,8 +1,9 @@
-// The device's small facilities through the bridge: permissions, package information and
-// opening a file with another app.
+// The device's small facilities through the bridge: permissions, package information, opening a
+// file with another app, and the addresses of the outside services.
 import type { FileOpener, OpenResult } from '../file_opener';
 import type { PackageInfo, PackageInfoSource } from '../package_info';
 import type { AppPermission, PermissionStatus, Permissions } from '../permissions';
+import type { ServiceAddresses } from '../service_addresses';
 import type { BridgeConnection } from './connection';
 
 export class BridgePermissions implements Permissions {
@@ -26,5 +27,21 @@ export class BridgeFileOpener implements FileOpener {
 
   open(path: string, mimeType: string): Promise<OpenResult> {
     return this.conn.call<OpenResult>('file.open', { path, mimeType });
+  }
+}
+
+export class BridgeServiceAddresses implements ServiceAddresses {
+  private addresses: Promise<{ githubApi: string }> | null = null;
+
+  constructor(private readonly conn: BridgeConnection) {}
+
+  async githubApi(): Promise<string> {
+    if (!this.addresses) {
+      this.addresses = this.conn.call<{ githubApi: string }>('service.addresses');
+      this.addresses.catch(() => {
+        this.addresses = null;
+      });
+    }
+    return (await this.addresses).githubApi;
   }
 }

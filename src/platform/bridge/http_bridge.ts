@@ -43,6 +43,7 @@ export class BridgeHttpClient implements HttpClient {
     try {
       const args: Record<string, unknown> = { downloadId, url: request.url, headers: request.headers ?? {}, path };
       if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
+      if (request.stallTimeoutMs !== undefined) args.stallTimeoutMs = request.stallTimeoutMs;
       return await this.conn.call<DownloadResult>('http.download', args).catch(rethrow);
     } finally {
       stop();

@@ -4,7 +4,7 @@ import type { Platform } from '../index';
 import { WebCryptoRandom } from '../secure_random';
 import { TELEPHONY_CHANNEL } from '../telephony';
 import { BridgeConnection, type SocketLike } from './connection';
-import { BridgeFileOpener, BridgePackageInfo, BridgePermissions } from './device_bridge';
+import { BridgeFileOpener, BridgePackageInfo, BridgePermissions, BridgeServiceAddresses } from './device_bridge';
 import { BrowserFilePicker } from './file_picker_bridge';
 import { BridgeAppDirectories, BridgeFileSystem } from './files_bridge';
 import { BridgeHttpClient } from './http_bridge';
@@ -17,7 +17,7 @@ import { BridgeSmsPlugin } from './sms_plugin_bridge';
 import { BridgeSqliteFactory } from './sqlite_bridge';
 import { BridgeMethodChannel } from './telephony_bridge';
 import { WebCryptoSha256 } from './web_crypto';
-import { WebBackgroundWorker } from './worker_browser';
+import { deviceSideXlsx, WebBackgroundWorker } from './worker_browser';
 
 /** The ports that work wherever a bridge connection exists (in the page and in Node tests). */
 export function bridgePorts(conn: BridgeConnection) {
@@ -35,6 +35,7 @@ export function bridgePorts(conn: BridgeConnection) {
     permissions: new BridgePermissions(conn),
     packageInfo: new BridgePackageInfo(conn),
     fileOpener: new BridgeFileOpener(conn),
+    serviceAddresses: new BridgeServiceAddresses(conn),
   } satisfies Partial<Platform>;
 }
 
@@ -62,7 +63,8 @@ export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
     lifecycle,
     clock: systemClock,
     timers: systemTimers,
-    worker: new WebBackgroundWorker(),
+    worker: new WebBackgroundWorker(connection),
+    xlsx: deviceSideXlsx,
   };
   return { platform, connection };
 }

@@ -99,3 +99,19 @@ export function isWireValue(value: unknown): boolean {
     return false;
   }
 }
+
+/**
+ * The input or result of a background task that the page hands to the host: plain data travels
+ * as it is, bytes as {"$bytes": base64}.
+ */
+export function taskValueToWire(value: unknown): unknown {
+  return value instanceof Uint8Array ? { $bytes: bytesToBase64(value) } : value;
+}
+
+export function taskValueFromWire(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const o = value as Record<string, unknown>;
+    if (Object.keys(o).length === 1 && typeof o.$bytes === 'string') return base64ToBytes(o.$bytes);
+  }
+  return value;
+}

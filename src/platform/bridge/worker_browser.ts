@@ -1,6 +1,10 @@
 // The background worker in a browser: one module Web Worker, started on first use. Inputs and
-// results are copied by structured clone, as a phone's background isolate copies them.
+// results are copied by structured clone, as a phone's background isolate copies them. A task that
+// needs the device side's facilities (`onDevice`) runs on the device host instead, over the bridge.
 import type { BackgroundWorker, WorkerTask } from '../background_worker';
+import type { XlsxCodec } from '../xlsx';
+import type { BridgeConnection } from './connection';
+import { taskValueFromWire, taskValueToWire } from './protocol';
 
 interface Reply {
   id: number;
@@ -13,13 +17,22 @@ export class WebBackgroundWorker implements BackgroundWorker {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
+  constructor(private readonly device: BridgeConnection | null = null) {}
+
   run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
+    if (task.onDevice) return this.runOnDevice(task, input);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<O>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ id, task: task.name, input });
     });
+  }
+
+  private async runOnDevice<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
+    if (!this.device) throw new Error(`The task ${task.name} needs the device host.`);
+    const result = await this.device.call('worker.run', { task: task.name, input: taskValueToWire(input) });
+    return taskValueFromWire(result) as O;
   }
 
   private start(): Worker {
@@ -43,3 +56,9 @@ export class WebBackgroundWorker implements BackgroundWorker {
     return worker;
   }
 }
+
+/** The page never loads the workbook library: the tasks that use it run on the device host. */
+export const deviceSideXlsx: XlsxCodec = {
+  encode: () => Promise.reject(new Error('Workbooks are written on the device host.')),
+  decode: () => Promise.reject(new Error('Workbooks are read on the device host.')),
+};

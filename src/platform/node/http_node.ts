@@ -1,5 +1,6 @@
 // The HTTP client on Node's fetch. The time-out covers the whole exchange, the answer's body
 // included; network failures are sorted into socket errors and other client errors.
+import { createHash } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import {
   type DownloadProgress,
@@ -110,6 +111,33 @@ async function withTimeout<T>(
   }
 }
 
+/** An abort signal that also fires once `stallTimeoutMs` pass without a `touch`. */
+function stallWatch(request: DownloadRequest, outer: AbortSignal) {
+  const controller = new AbortController();
+  const abort = () => controller.abort(outer.reason);
+  outer.addEventListener('abort', abort, { once: true });
+  const ms = request.stallTimeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = {
+    stalled: false,
+    signal: controller.signal,
+    touch() {
+      if (ms === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        watch.stalled = true;
+        controller.abort(new HttpTimeoutError(`The download from ${originOf(request.url)} stalled.`));
+      }, ms);
+    },
+    stop() {
+      clearTimeout(timer);
+      outer.removeEventListener('abort', abort);
+    },
+  };
+  watch.touch();
+  return watch;
+}
+
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     checkUrl(request.url);
@@ -124,30 +152,45 @@ export class FetchHttpClient implements HttpClient {
   async download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult> {
     checkUrl(request.url);
     return withTimeout(request.url, request.timeoutMs, async (signal) => {
-      const answer = await fetch(request.url, { headers: request.headers ?? {}, signal, redirect: 'follow' });
-      const headers = headersOf(answer.headers);
-      const announced = Number(headers['content-length']);
-      const contentLength = Number.isFinite(announced) && announced >= 0 ? announced : null;
-      if (answer.status < 200 || answer.status > 299 || !answer.body) {
-        await answer.body?.cancel().catch(() => undefined);
-        return { status: answer.status, headers, received: 0, contentLength };
-      }
-      const file = await open(path, 'w');
-      let received = 0;
+      const stall = stallWatch(request, signal);
       try {
-        for await (const chunk of answer.body) {
-          await file.write(chunk);
-          received += chunk.byteLength;
-          onProgress?.(received, contentLength);
+        const answer = await fetch(request.url, {
+          headers: request.headers ?? {},
+          signal: stall.signal,
+          redirect: 'follow',
+        });
+        stall.touch();
+        const headers = headersOf(answer.headers);
+        const announced = Number(headers['content-length']);
+        const contentLength = Number.isFinite(announced) && announced >= 0 ? announced : null;
+        if (answer.status < 200 || answer.status > 299 || !answer.body) {
+          await answer.body?.cancel().catch(() => undefined);
+          return { status: answer.status, headers, received: 0, contentLength, sha256: null };
         }
-        await file.sync();
-        await file.close();
+        const file = await open(path, 'w');
+        const hash = createHash('sha256');
+        let received = 0;
+        try {
+          for await (const chunk of answer.body) {
+            stall.touch();
+            await file.write(chunk);
+            hash.update(chunk);
+            received += chunk.byteLength;
+            onProgress?.(received, contentLength);
+          }
+          await file.sync();
+          await file.close();
+        } catch (error) {
+          await file.close().catch(() => undefined);
+          await rm(path, { force: true });
+          throw error;
+        }
+        return { status: answer.status, headers, received, contentLength, sha256: hash.digest('hex') };
       } catch (error) {
-        await file.close().catch(() => undefined);
-        await rm(path, { force: true });
-        throw error;
+        throw stall.stalled ? new HttpTimeoutError(`The download from ${originOf(request.url)} stalled.`) : error;
+      } finally {
+        stall.stop();
       }
-      return { status: answer.status, headers, received, contentLength };
     });
   }
 }

@@ -6,6 +6,7 @@ import { systemClock, systemTimers } from '../clock';
 import type { Platform } from '../index';
 import { LifecycleNotifier } from '../lifecycle';
 import { WebCryptoRandom } from '../secure_random';
+import { DEFAULT_GITHUB_API, fixedServiceAddresses } from '../service_addresses';
 import type { Sha256 } from '../sha256';
 import { type DataFolder, dataFolder, prepareDataFolder } from './data_folder';
 import { DeviceFile } from './device_facts';
@@ -18,6 +19,7 @@ import { NodeSmsPlugin } from './sms_plugin_node';
 import { NodeSqliteFactory } from './sqlite_node';
 import { type IncomingSms, LocalMethodChannel, TelephonyStandIn } from './telephony_node';
 import { InProcessWorker, QueuedFilePicker, RecordingShareSheet } from './test_ports';
+import { ExcelJsCodec } from './xlsx_node';
 
 export const nodeSha256: Sha256 = {
   async hexOfText(text) {
@@ -42,7 +44,14 @@ export interface NodePlatform {
   deliverSms(sms: IncomingSms): Promise<'channel' | 'plugin' | null>;
 }
 
-export function nodePlatform(root: string, options: { version?: string } = {}): NodePlatform {
+export interface NodePlatformOptions {
+  /** The installed app's version unless device.json names one ("0.1.0" by default). */
+  version?: string;
+  /** The base address of GitHub's REST API; `VARNEL_GITHUB_API`, else GitHub's own, by default. */
+  githubApi?: string;
+}
+
+export function nodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
   const folder = dataFolder(root);
   prepareDataFolder(folder);
   const scratch = makeScratchFolder();
@@ -74,6 +83,8 @@ export function nodePlatform(root: string, options: { version?: string } = {}): 
     clock: systemClock,
     timers: systemTimers,
     worker: new InProcessWorker(),
+    xlsx: new ExcelJsCodec(),
+    serviceAddresses: fixedServiceAddresses(options.githubApi ?? (process.env.VARNEL_GITHUB_API || DEFAULT_GITHUB_API)),
   };
   return {
     platform,

@@ -1,0 +1,23 @@
+// The host's background thread: runs the page's device-side tasks (the workbook's encoding and
+// decoding) away from the thread that answers the bridge, with the workbook library installed.
+import { parentPort } from 'node:worker_threads';
+import { installPlatform } from '../src/platform';
+import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
+import { loadWorkerTask } from '../src/platform/worker_tasks';
+
+interface Job {
+  id: number;
+  task: string;
+  input: unknown;
+}
+
+installPlatform({ xlsx: new ExcelJsCodec() });
+
+parentPort?.on('message', async ({ id, task, input }: Job) => {
+  try {
+    const run = await loadWorkerTask(task);
+    parentPort?.postMessage({ id, result: await run(input) });
+  } catch (error) {
+    parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});

@@ -1,0 +1,139 @@
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderView } from '../../ui_shared/test_support/render_view';
+import { newStore } from '../services/test_support/store_fixture';
+import type { AddTransactionParams } from './add_transaction_controller';
+import { AddTransactionScreen } from './add_transaction_screen';
+
+afterEach(cleanup);
+
+async function openAdd(params: Partial<AddTransactionParams> = {}, store = newStore()) {
+  const categories = await store.categories();
+  const view = renderView(<div />);
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = view.navigator.pushPage<boolean>(() => (
+      <AddTransactionScreen categories={categories} merchants={[]} paymentTypes={[]} store={store} {...params} />
+    ));
+  });
+  await screen.findByRole('heading', { name: 'Add Transaction' });
+  return { store, categories, view, result, user: userEvent.setup({ delay: null }) };
+}
+
+const amountField = () => screen.getByRole('textbox', { name: 'Amount' });
+const sheet = (title: string) => screen.findByRole('group', { name: title });
+const chip = (name: string) =>
+  within(screen.getByRole('group', { name: 'Payment Method' })).getByRole('button', { name });
+
+describe('AddTransactionScreen', { timeout: 20_000 }, () => {
+  it('opens blank, with the amount focused, Expense chosen and Cash selected', async () => {
+    await openAdd();
+    expect(amountField()).toHaveFocus();
+    expect(screen.getByRole('button', { name: /Expense/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Cash')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: /Select or add merchant/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Bills & Utilities\s*Category/ })).toBeInTheDocument();
+  });
+
+  it('shows the merchant check in a snack bar and the amount checks on the field', async () => {
+    const { user } = await openAdd();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Please enter or select a merchant name')).toBeInTheDocument();
+    expect(screen.queryByText('Enter an amount')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: /Select or add merchant/ }));
+    const merchants = within(await sheet('Select Merchant'));
+    expect(merchants.getByText('No merchants recorded yet.')).toBeInTheDocument();
+    await user.type(merchants.getByRole('textbox', { name: 'Search or add merchant...' }), ' Chai Point ');
+    expect(merchants.getByText('No existing merchant matching "Chai Point"')).toBeInTheDocument();
+    await user.click(merchants.getByRole('button', { name: /^Add "Chai Point"\s*New merchant/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Chai Point/ })).toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(amountField()).toHaveAccessibleDescription('Enter an amount');
+    await user.type(amountField(), '0');
+    expect(amountField()).toHaveAccessibleDescription('Enter a positive amount');
+  });
+
+  it('files the page under the default of the merchant chosen in the sheet', async () => {
+    const store = newStore();
+    const categories = await store.categories();
+    const travel = categories.find((c) => c.name === 'Travel');
+    await store.setMerchantDefault({ merchant: 'Uber', categoryId: travel?.id ?? 0, backfill: false });
+    const { user } = await openAdd({ merchants: ['Swiggy', 'Uber'] }, store);
+    await user.click(screen.getByRole('button', { name: /Select or add merchant/ }));
+    const merchants = within(await sheet('Select Merchant'));
+    await user.type(merchants.getByRole('textbox'), 'UBER');
+    expect(merchants.queryByRole('button', { name: /^Add/ })).toBeNull();
+    await user.click(merchants.getByRole('button', { name: 'Uber' }));
+    expect(await screen.findByRole('button', { name: /Travel\s*Category/ })).toBeInTheDocument();
+  });
+
+  it('creates a category in the sheet, adds a payment method, and stores what was entered', async () => {
+    const { user, store, result } = await openAdd({ initialMerchant: 'Corner Bakery' });
+    await user.type(amountField(), '99.5');
+    await user.click(screen.getByRole('button', { name: /Category$/ }));
+    const categories = within(await sheet('Select Category'));
+    expect(categories.queryByRole('button', { name: 'Uncategorized' })).toBeNull();
+    await user.type(categories.getByRole('textbox', { name: 'Search or add category...' }), 'Pastries');
+    await user.click(categories.getByRole('button', { name: 'Add "Pastries"' }));
+    expect(await screen.findByRole('button', { name: /Pastries\s*Category/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: '+ Add new' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Add Payment Method' }));
+    await user.type(dialog.getByRole('textbox', { name: 'Name (e.g. Chase Sapphire)' }), ' Amex Gold {Enter}');
+    await waitFor(() => expect(chip('Amex Gold')).toHaveAttribute('aria-pressed', 'true'));
+    expect(await store.paymentMethods()).toContain('Amex Gold');
+
+    await user.click(screen.getByRole('button', { name: /Income \/ Refund/ }));
+    await user.type(screen.getByRole('textbox', { name: 'Notes (optional)' }), 'Cake');
+    await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(await result).toBe(true);
+    const [txn] = await store.transactions();
+    expect([txn?.amount, txn?.merchant, txn?.categoryName, txn?.paymentType, txn?.direction, txn?.note]).toEqual([
+      99.5,
+      'Corner Bakery',
+      'Pastries',
+      'Amex Gold',
+      'credit',
+      'Cake',
+    ]);
+  });
+
+  it('splits the total, refuses lines that do not add up, and stores balanced ones', async () => {
+    const { user, store, result } = await openAdd({ initialMerchant: 'Croma', initialAmount: 100 });
+    await user.click(screen.getByRole('switch', { name: 'Split Transaction' }));
+    const line = (n: number) => within(screen.getByRole('group', { name: `Split line ${n}` }));
+    expect(line(2).getByRole('textbox', { name: 'Amount' })).toHaveValue('100.00');
+    expect(screen.queryByRole('button', { name: 'Remove split line' })).toBeNull();
+
+    await user.type(line(1).getByRole('textbox', { name: 'Amount' }), '40');
+    expect(line(2).getByRole('textbox', { name: 'Amount' })).toHaveValue('60.00');
+    await user.click(line(2).getByRole('button', { name: /Pick category/ }));
+    await user.click(within(await sheet('Select Category')).getByRole('button', { name: 'Travel' }));
+    await user.clear(line(2).getByRole('textbox', { name: 'Amount' }));
+    await user.type(line(2).getByRole('textbox', { name: 'Amount' }), '50');
+    expect(screen.getByRole('status', { name: 'Split balance' })).toHaveTextContent(
+      'Allocated ₹90.00 of ₹100.00 (Difference: ₹10.00)',
+    );
+    await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(await screen.findByText('Split amounts must equal the total amount (₹100.00)')).toBeInTheDocument();
+    expect(await store.transactions()).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Add split line' }));
+    expect(line(3).getByRole('textbox', { name: 'Amount' })).toHaveValue('10.00');
+    expect(screen.getAllByRole('button', { name: 'Remove split line' })).toHaveLength(3);
+    await user.click(line(3).getByRole('button', { name: 'Remove split line' }));
+    await user.click(screen.getByRole('button', { name: 'Auto-balance' }));
+    expect(screen.getByRole('status', { name: 'Split balance' })).toHaveTextContent('Balanced: ₹100.00 of ₹100.00');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    const [txn] = await store.transactions();
+    expect(txn?.splits.map((s) => [s.categoryName, s.amount])).toEqual([
+      ['Bills & Utilities', 40],
+      ['Travel', 60],
+    ]);
+  });
+});

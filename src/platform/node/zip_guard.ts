@@ -1,0 +1,128 @@
+// Checks a workbook's zip container before the spreadsheet library unpacks it: the library has no
+// limit of its own, so a small file that unpacks to gigabytes (a zip bomb) or a sheet of millions
+// of rows would take the device's memory. Every entry is unpacked here under one budget, which
+// also catches an entry that claims a small size and unpacks to more.
+import { inflateRawSync } from 'node:zlib';
+import { XlsxOpenError } from '../xlsx';
+
+export interface ZipLimits {
+  readonly maxEntries: number;
+  /** All entries unpacked together. */
+  readonly maxUnpackedBytes: number;
+  /** Rows of one worksheet. */
+  readonly maxSheetRows: number;
+}
+
+/** Room for about five times the largest ledger a person keeps, well inside the host's memory. */
+export const WORKBOOK_LIMITS: ZipLimits = {
+  maxEntries: 2000,
+  maxUnpackedBytes: 128 * 1024 * 1024,
+  maxSheetRows: 100_000,
+};
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+
+interface Entry {
+  name: string;
+  flags: number;
+  method: number;
+  compressedSize: number;
+  localOffset: number;
+}
+
+function fail(reason: string): never {
+  throw new XlsxOpenError(reason);
+}
+
+function endOfCentralDirectory(view: DataView): number {
+  // the record is 22 bytes plus a comment of at most 65535
+  const last = view.byteLength - 22;
+  const first = Math.max(0, last - 65535);
+  for (let at = last; at >= first; at--) {
+    if (view.getUint32(at, true) === EOCD_SIGNATURE) return at;
+  }
+  return fail('it is not a zip archive, so not an XLSX file');
+}
+
+function readEntries(bytes: Uint8Array, view: DataView, limits: ZipLimits): Entry[] {
+  const eocd = endOfCentralDirectory(view);
+  const count = view.getUint16(eocd + 10, true);
+  const size = view.getUint32(eocd + 12, true);
+  const offset = view.getUint32(eocd + 16, true);
+  if (count === 0xffff || offset === 0xffffffff) fail('it is a ZIP64 archive, which no workbook needs');
+  if (count > limits.maxEntries) fail(`it holds more than ${limits.maxEntries} files`);
+  if (offset + size > bytes.length) fail('its zip directory is cut short');
+  const decoder = new TextDecoder();
+  const entries: Entry[] = [];
+  let at = offset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== CENTRAL_SIGNATURE) fail('its zip directory is damaged');
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    entries.push({
+      flags: view.getUint16(at + 8, true),
+      method: view.getUint16(at + 10, true),
+      compressedSize: view.getUint32(at + 20, true),
+      localOffset: view.getUint32(at + 42, true),
+      name: decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+function entryData(bytes: Uint8Array, view: DataView, entry: Entry): Uint8Array {
+  const at = entry.localOffset;
+  if (at + 30 > bytes.length || view.getUint32(at, true) !== LOCAL_SIGNATURE)
+    fail(`its entry ${entry.name} is damaged`);
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  const end = start + entry.compressedSize;
+  if (end > bytes.length) fail(`its entry ${entry.name} is cut short`);
+  return bytes.subarray(start, end);
+}
+
+const ROW_TAG = /<(?:[A-Za-z_][\w.-]*:)?row[\s/>]/g;
+
+function countRows(xml: Uint8Array): number {
+  const text = Buffer.from(xml.buffer, xml.byteOffset, xml.byteLength).toString('latin1');
+  let rows = 0;
+  ROW_TAG.lastIndex = 0;
+  while (ROW_TAG.exec(text) !== null) rows++;
+  return rows;
+}
+
+/** Throws `XlsxOpenError` unless `bytes` is a zip that unpacks within the limits. */
+export function checkWorkbookZip(bytes: Uint8Array, limits: ZipLimits = WORKBOOK_LIMITS): void {
+  if (bytes.length < 22) fail('it is not a zip archive, so not an XLSX file');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const entries = readEntries(bytes, view, limits);
+  let unpacked = 0;
+  const tooBig = () => fail(`it unpacks to more than ${Math.round(limits.maxUnpackedBytes / (1024 * 1024))} MB`);
+  for (const entry of entries) {
+    if ((entry.flags & 1) !== 0) fail('it is encrypted');
+    const data = entryData(bytes, view, entry);
+    let content: Uint8Array;
+    if (entry.method === 0) {
+      content = data;
+    } else if (entry.method === 8) {
+      const room = limits.maxUnpackedBytes - unpacked;
+      if (room <= 0 && data.length > 0) tooBig();
+      try {
+        content = inflateRawSync(data, { maxOutputLength: Math.max(1, room) });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') tooBig();
+        fail(`its entry ${entry.name} is damaged`);
+      }
+    } else {
+      fail(`its entry ${entry.name} uses a compression this app cannot read`);
+    }
+    unpacked += content.length;
+    if (unpacked > limits.maxUnpackedBytes) tooBig();
+    if (/^xl\/worksheets\/[^/]+\.xml$/i.test(entry.name) && countRows(content) > limits.maxSheetRows) {
+      fail(`a sheet holds more than ${limits.maxSheetRows.toLocaleString('en-US')} rows`);
+    }
+  }
+}
