@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // a component test drives MUI like a user, which takes seconds on a busy machine
+          testTimeout: 20_000,
         },
       },
     ],

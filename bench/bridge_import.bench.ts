@@ -4,8 +4,7 @@
 // after it. Beside it the same scan without the page (the store in-process, and the store through
 // the bridge from Node), so the cost of the bridge and of the page can be told apart; each also
 // with one round trip per message, the form that made the bridge cost ten times the store.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -19,6 +18,7 @@ import type { SqliteFactory } from '../src/platform/sqlite';
 import { connectBridge } from '../test/support/bridge_client';
 import { launchHost, PROJECT_ROOT } from '../test/support/host';
 import { makeTempDir } from '../test/support/temp_dir';
+import { CHROMIUM_ARGS, chromiumPath, jsHeapMb } from './browser';
 import { fmt } from './timing';
 
 export const name = 'first-run import of a 10,000-message inbox through the bridge';
@@ -228,12 +228,45 @@ function makeInbox(): InboxItem[] {
 type ScanMode = 'batched' | 'oneAtATime';
 
 /** As the shell hands a scan to the store. */
-const ENTRIES_PER_TRIP = 500;
+const ENTRIES_PER_TRIP = 2_000;
 
 interface ScanFigures {
   ms: number;
+  /** Where the time went: parsing the messages, storing them, reading the ledger again. */
+  parseMs: number;
+  storeMs: number;
+  reloadMs: number;
   stored: number;
   unadded: number;
+}
+
+const STORED_COLUMNS = 'amount, payment_type, merchant, date, category_id, direction, reference, note';
+
+/**
+ * The floor under the store-only scan: the transaction rows that scan stored, inserted into a
+ * new file of the same schema by bare better-sqlite3, one prepared statement in one transaction.
+ */
+function insertFloor(storedFile: string, dir: string): number {
+  const source = new Database(storedFile, { readonly: true });
+  const rows = source.prepare(`SELECT ${STORED_COLUMNS} FROM transactions ORDER BY id`).raw().all() as unknown[][];
+  const schema = source
+    .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .pluck()
+    .all() as string[];
+  source.close();
+  const db = new Database(join(dir, 'floor.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const sql of schema) db.exec(sql);
+  db.prepare("INSERT INTO categories (name) VALUES ('Uncategorized')").run();
+  const insert = db.prepare(`INSERT INTO transactions (${STORED_COLUMNS}) VALUES (?, ?, ?, ?, 1, ?, ?, ?)`);
+  const begin = performance.now();
+  db.transaction(() => {
+    for (const r of rows) insert.run(r[0], r[1], r[2], r[3], r[5], r[6], r[7]);
+  })();
+  const ms = performance.now() - begin;
+  db.close();
+  return ms;
 }
 
 /**
@@ -259,6 +292,7 @@ async function scanInto(
     if (parsed !== null) entries.push({ alert: parsed });
     else if (SmsParser.looksLikeTransaction(m.body)) entries.push({ unadded: { body: m.body, receivedAt } });
   }
+  const parsedAt = performance.now();
   const alertIds: number[] = [];
   if (mode === 'batched') {
     for (let start = 0; start < entries.length; start += ENTRIES_PER_TRIP) {
@@ -273,17 +307,26 @@ async function scanInto(
     }
   }
   if ((await store.lastScannedSmsDate()) === null) await store.setLastScannedSmsDate(new Date(newest));
+  const storedAt = performance.now();
   await store.transactions();
-  const ms = performance.now() - begin;
+  const end = performance.now();
   await (await store.database).close();
   const stored = alertIds.filter((id) => id > 0).length;
-  return { ms, stored, unadded: entries.length - alertIds.length };
+  return {
+    ms: end - begin,
+    parseMs: parsedAt - begin,
+    storeMs: storedAt - parsedAt,
+    reloadMs: end - storedAt,
+    stored,
+    unadded: entries.length - alertIds.length,
+  };
 }
 
-async function storeOnly(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures> {
+async function storeOnly(inbox: readonly InboxItem[], mode: ScanMode): Promise<ScanFigures & { floorMs: number }> {
   const dir = makeTempDir('varnel-bench-import-store-');
   try {
-    return await scanInto(new NodeSqliteFactory(), dir.path, inbox, mode);
+    const figures = await scanInto(new NodeSqliteFactory(), dir.path, inbox, mode);
+    return { ...figures, floorMs: insertFloor(join(dir.path, 'varnel.db'), dir.path) };
   } finally {
     dir.remove();
   }
@@ -306,12 +349,6 @@ async function bridgeFromNode(inbox: readonly InboxItem[], mode: ScanMode): Prom
 
 // ---- the page ----
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 interface PageFigures {
   dialogShownMs: number;
   dialogGoneMs: number;
@@ -326,7 +363,7 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
   mkdirSync(join(dataDir.path, 'sms'), { recursive: true });
   writeFileSync(join(dataDir.path, 'sms', 'inbox.json'), JSON.stringify(inbox));
   const host = await launchHost({ dataRoot: dataDir.path });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
@@ -341,13 +378,9 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
     // in the page's list (the tab shown first may keep it out of view)
     await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'attached', timeout: 60_000 });
     const listShownMs = performance.now() - begin;
-    const heapOf = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / (1024 * 1024);
-    };
-    const heapUsedMb = await heapOf();
+    const heapUsedMb = await jsHeapMb(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
-    const heapAfterGcMb = await heapOf();
+    const heapAfterGcMb = await jsHeapMb(cdp);
     await page.close();
     const db = new Database(join(dataDir.path, 'databases', 'varnel.db'), { readonly: true });
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
@@ -376,10 +409,15 @@ export async function run(): Promise<string[]> {
     `  page load to progress dialog: ${fmt(page.dialogShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s)`,
     `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection`,
     `store-only, the same scan in-process: ${fmt(store.ms)} ms (${perSecond(store.ms)} messages/s); ${store.stored} stored, ${store.unadded} kept unadded`,
+    `  parse ${fmt(store.parseMs)} ms, store ${fmt(store.storeMs)} ms, read the ledger again ${fmt(store.reloadMs)} ms`,
     `  each message in its own round trip: ${fmt(storeLooped.ms)} ms (${perSecond(storeLooped.ms)} messages/s)`,
     `the same scan through the bridge from Node: ${fmt(node.ms)} ms (${perSecond(node.ms)} messages/s); ${node.stored} stored`,
+    `  parse ${fmt(node.parseMs)} ms, store ${fmt(node.storeMs)} ms, read the ledger again ${fmt(node.reloadMs)} ms`,
     `  each message in its own round trip: ${fmt(nodeLooped.ms)} ms (${perSecond(nodeLooped.ms)} messages/s)`,
-    `import under the dialog / store-only: ${fmt(importMs / store.ms, 2)}× (${fmt(importMs / storeLooped.ms, 2)}× the one-at-a-time store-only)`,
+    `floor, the stored rows by bare better-sqlite3 in one transaction: ${fmt(store.floorMs)} ms`,
+    `ratios: page load to list shown / store-only ${fmt(page.listShownMs / store.ms, 2)}×; ` +
+      `store-only / floor ${fmt(store.ms / store.floorMs, 2)}×; ` +
+      `import under the dialog / store-only ${fmt(importMs / store.ms, 2)}× (${fmt(importMs / storeLooped.ms, 2)}× the one-at-a-time store-only)`,
   ];
   const counts = [page.stored, storeLooped.stored, node.stored, nodeLooped.stored];
   if (counts.some((n) => n !== store.stored)) {

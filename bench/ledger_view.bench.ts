@@ -80,6 +80,34 @@ function generate(): { categories: ExpenseCategory[]; txns: ExpenseTxn[] } {
   return { categories, txns };
 }
 
+/** The store's row of a transaction, as the ledger read gives it. */
+function txnRow(t: ExpenseTxn): Record<string, unknown> {
+  return {
+    id: t.id,
+    amount: t.amount,
+    payment_type: t.paymentType,
+    merchant: t.merchant,
+    date: t.date.getTime(),
+    category_id: t.categoryId,
+    direction: t.direction,
+    reference: t.reference,
+    note: t.note,
+    category_name: t.categoryName,
+    category_icon: t.categoryIcon,
+    category_color: t.categoryColor,
+  };
+}
+
+function splitRow(l: TxnSplit): Record<string, unknown> {
+  return {
+    category_id: l.categoryId,
+    amount: l.amount,
+    category_name: l.categoryName,
+    category_icon: l.categoryIcon,
+    category_color: l.categoryColor,
+  };
+}
+
 export function run(): string[] {
   const before = heapUsedMb();
   const { categories, txns } = generate();
@@ -114,6 +142,23 @@ export function run(): string[] {
     if (view) kept.push(view);
     lines.push(`${label}: ${fmt(ms, 2)} ms per call, ${view?.entries.length ?? 0} entries`);
   }
+  // After a reload the list is new, its transactions decoded from the store's rows in list order:
+  // its first view builds the list's index as well.
+  const [label, filters, sort] = scenarios[0] as (typeof scenarios)[number];
+  const firstTimes: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const reloaded = txns.map((t) =>
+      ExpenseTxn.fromMap(
+        txnRow(t),
+        t.splits.map((l) => TxnSplit.fromMap(splitRow(l))),
+      ),
+    );
+    const begin = performance.now();
+    deriveLedgerView(categories, current, filters, sort, reloaded);
+    firstTimes.push(performance.now() - begin);
+  }
+  firstTimes.sort((a, b) => a - b);
+  lines.push(`first view of a newly loaded list (${label}): ${fmt(firstTimes[2] ?? Number.NaN, 2)} ms (median of 5)`);
   lines.push(`heap used with the ledger and ${kept.length} views: ${fmt(heapUsedMb())} MB`);
   return lines;
 }

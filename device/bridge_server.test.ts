@@ -146,6 +146,11 @@ describe('bad calls', () => {
       '{"id": 14, "method": "channel.invoke", "args": {"channel": "com.varnel/telephony", "method": "dial", "args": null}}',
       { id: 14, code: 'missing_plugin' },
     ],
+    [
+      'a request naming a body never handed over',
+      '{"id": 15, "method": "http.send", "args": {"method": "POST", "url": "http://127.0.0.1:9/", "headers": {}, "bodyId": 77}}',
+      { id: 15, code: 'failed' },
+    ],
   ])('answers %s with an error and keeps serving', async (_label, frame, expected) => {
     const socket = await rawSocket();
     const answer = await socket.send(frame);

@@ -16,6 +16,7 @@ import {
   type WireError,
 } from '../src/platform/bridge/protocol';
 import { HttpClientError, httpErrorKind } from '../src/platform/http';
+import { ImapError } from '../src/platform/imap';
 import { PathOutsideError } from '../src/platform/node/files_node';
 import { MissingPluginException, PlatformException } from '../src/platform/telephony';
 import type { Method, Session } from './methods';
@@ -41,6 +42,7 @@ export function wireError(error: unknown): WireError {
   if (error instanceof ArgumentError) return { code: 'bad_args', message: error.message };
   if (error instanceof PathOutsideError) return { code: 'path_outside', message: error.message };
   if (error instanceof HttpClientError) return { code: 'http', message: error.message, httpKind: httpErrorKind(error) };
+  if (error instanceof ImapError) return { code: 'imap', message: error.message, imapKind: error.kind };
   if (error instanceof PlatformException) return { code: 'platform', message: error.message, platformCode: error.code };
   if (error instanceof MissingPluginException) return { code: 'missing_plugin', message: error.message };
   if (error instanceof Error && error.name === 'SqliteError') {
@@ -107,6 +109,7 @@ export class BridgeServer {
       telephonyArmed: false,
       smsListening: false,
       sinks: new Map(),
+      bodies: new Map(),
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
       },
@@ -136,6 +139,7 @@ export class BridgeServer {
     const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
+    session.bodies.clear();
     await database;
   }
 

@@ -41,6 +41,11 @@ export class DeviceTasks {
     });
   }
 
+  /** Starts the thread ahead of the first task, so its libraries are loaded by then. */
+  warm(): void {
+    this.start();
+  }
+
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;

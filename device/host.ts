@@ -7,12 +7,14 @@ import type { AddressInfo } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EVENTS } from '../src/platform/bridge/protocol';
+import { type ImapServerSettings, imapServerFromEnv } from '../src/platform/node/imap_node';
 import { type NodePlatform, nodePlatform } from '../src/platform/node/install';
 import type { IncomingSms } from '../src/platform/node/telephony_node';
 import { TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import { BridgeServer } from './bridge_server';
 import { DeviceTasks } from './device_tasks';
 import { processAlive, readHostRecord, removeHostRecord, writeHostRecord } from './host_file';
+import { ImapHost } from './imap_host';
 import { hostMethods } from './methods';
 import { ShareOffers } from './share_offers';
 import { SqliteHost } from './sqlite_host';
@@ -26,6 +28,8 @@ export interface HostOptions {
   /** 0 takes a free port. */
   port: number;
   distDir?: string;
+  /** The mail server; `VARNEL_IMAP` and `VARNEL_IMAP_CA` by default. */
+  imap?: ImapServerSettings;
 }
 
 export type Delivery = 'channel' | 'plugin' | null;
@@ -80,7 +84,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const node = nodePlatform(options.dataRoot, { version: appVersion() });
+  const node = nodePlatform(options.dataRoot, { version: appVersion(), imap: options.imap ?? imapServerFromEnv() });
   const { folder } = node;
   const existing = readHostRecord(folder.hostFile);
   if (existing && existing.pid !== process.pid && processAlive(existing.pid)) {
@@ -91,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const controlToken = randomBytes(32).toString('base64url');
   const sqlite = new SqliteHost();
   const shares = new ShareOffers();
+  const imap = new ImapHost(() => node.platform.imap);
   const tasks = new DeviceTasks();
   const files = new StaticFiles(options.distDir ?? join(PROJECT_ROOT, 'dist'), token);
   let port = options.port;
@@ -98,8 +103,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = new BridgeServer({
     token,
     allowedHosts,
-    methods: hostMethods({ node, sqlite, shares, tasks }),
-    onSessionEnd: (session) => sqlite.endSession(session),
+    methods: hostMethods({ node, sqlite, shares, tasks, imap }),
+    onSessionEnd: async (session) => {
+      await Promise.all([sqlite.endSession(session), imap.endSession(session)]);
+    },
   });
 
   const deliverSms = (sms: IncomingSms): Delivery => {
@@ -208,6 +215,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  tasks.warm();
   const url = `http://127.0.0.1:${port}/`;
   writeHostRecord(folder.hostFile, { pid: process.pid, url, control_token: controlToken });
 
@@ -223,6 +231,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       stopped = true;
       removeHostRecord(folder.hostFile);
       await bridge.close();
+      await imap.closeAll();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -19,6 +19,7 @@ import type { MemoryPreferenceStore } from '../src/platform/prefs';
 import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import type { DeviceTasks } from './device_tasks';
+import type { ImapHost } from './imap_host';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
 import { type Check, optional, required, type Schema, t } from './validate';
@@ -28,13 +29,24 @@ export interface Session extends SessionRef {
   telephonyArmed: boolean;
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
+  /** Request bodies the page is handing over part by part, by their id. */
+  readonly bodies: Map<number, PartialBody>;
 }
+
+export interface PartialBody {
+  parts: string[];
+  length: number;
+}
+
+/** The longest request body the page may hand over in parts, in UTF-16 code units. */
+export const MAX_BODY_CHARS = 256 * 1024 * 1024;
 
 export interface HostContext {
   node: NodePlatform;
   sqlite: SqliteHost;
   shares: ShareOffers;
   tasks: DeviceTasks;
+  imap: ImapHost;
 }
 
 export interface Method {
@@ -197,21 +209,47 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
     },
 
     // ---- http ----
+    'http.bodyPart': {
+      schema: { bodyId: required(t.positiveInt), text: required(t.string) },
+      run: (a: { bodyId: number; text: string }, s) => {
+        const body = s.bodies.get(a.bodyId) ?? { parts: [], length: 0 };
+        if (body.length + a.text.length > MAX_BODY_CHARS) {
+          s.bodies.delete(a.bodyId);
+          throw new Error('That request body is too long.');
+        }
+        body.parts.push(a.text);
+        body.length += a.text.length;
+        s.bodies.set(a.bodyId, body);
+      },
+    },
     'http.send': {
       schema: {
         method: required(t.oneOf(HTTP_METHODS)),
         url: required(t.string),
         headers: required(t.stringRecord),
         body: optional(t.string),
+        // a body handed over before in parts (http.bodyPart)
+        bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
       },
-      run: (a: {
-        method: HttpMethod;
-        url: string;
-        headers: Record<string, string>;
-        body?: string;
-        timeoutMs?: number;
-      }) => p.http.send(a),
+      run: (
+        a: {
+          method: HttpMethod;
+          url: string;
+          headers: Record<string, string>;
+          body?: string;
+          bodyId?: number;
+          timeoutMs?: number;
+        },
+        s,
+      ) => {
+        const { bodyId, ...request } = a;
+        if (bodyId === undefined) return p.http.send(request);
+        const parts = s.bodies.get(bodyId);
+        s.bodies.delete(bodyId);
+        if (!parts || request.body !== undefined) throw new Error('That request body was not handed over.');
+        return p.http.send({ ...request, body: parts.parts.join('') });
+      },
     },
     'http.download': {
       schema: {
@@ -244,6 +282,41 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
         );
       },
+    },
+
+    // ---- imap ----
+    'imap.connect': {
+      schema: {
+        user: required(t.string),
+        password: required(t.string),
+        connectTimeoutMs: required(t.positiveInt),
+        loginTimeoutMs: required(t.positiveInt),
+      },
+      run: (a: { user: string; password: string; connectTimeoutMs: number; loginTimeoutMs: number }, s) =>
+        ctx.imap.connect(s, a),
+    },
+    'imap.select': {
+      schema: { handle: required(t.int), mailbox: required(t.string), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; mailbox: string; timeoutMs: number }, s) =>
+        ctx.imap.select(s, a.handle, a.mailbox, a.timeoutMs),
+    },
+    'imap.fetch': {
+      schema: {
+        handle: required(t.int),
+        first: required(t.positiveInt),
+        last: required(t.positiveInt),
+        timeoutMs: required(t.positiveInt),
+      },
+      run: (a: { handle: number; first: number; last: number; timeoutMs: number }, s) =>
+        ctx.imap.fetch(s, a.handle, a.first, a.last, a.timeoutMs),
+    },
+    'imap.logout': {
+      schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; timeoutMs: number }, s) => ctx.imap.logout(s, a.handle, a.timeoutMs),
+    },
+    'imap.close': {
+      schema: { handle: required(t.int) },
+      run: (a: { handle: number }, s) => ctx.imap.close(s, a.handle),
     },
 
     // ---- the phone's side ----

@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { installPlatform } from '../src/platform';
 import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
-import { loadWorkerTask } from '../src/platform/worker_tasks';
+import { DEVICE_TASK_NAMES, loadWorkerTask } from '../src/platform/worker_tasks';
 
 interface Job {
   id: number;
@@ -12,6 +12,9 @@ interface Job {
 }
 
 installPlatform({ xlsx: new ExcelJsCodec() });
+// the first export need not wait for the tasks' modules and the workbook library to load
+for (const name of DEVICE_TASK_NAMES) loadWorkerTask(name).catch(() => undefined);
+import('exceljs').catch(() => undefined);
 
 parentPort?.on('message', async ({ id, task, input }: Job) => {
   try {

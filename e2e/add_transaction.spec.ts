@@ -6,6 +6,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
+import { expectAccessible } from './support/accessibility';
 import { ledgerList, tab } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -42,11 +43,13 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   await expect(page.getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Amount' }).fill('250.505');
   await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('250.50');
+  await expectAccessible(page, 'the add page');
 
   await page.getByRole('button', { name: /Select or add merchant/ }).tap();
   const merchants = sheet(page, 'Select Merchant');
   await expect(merchants.getByText('No merchants recorded yet.')).toBeVisible();
   await merchants.getByRole('textbox', { name: 'Search or add merchant...' }).fill('  Corner Bakery ');
+  await expectAccessible(page, 'the merchant search');
   await merchants.getByRole('button', { name: 'Use "Corner Bakery"' }).tap();
   await expect(merchants).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Corner Bakery/ })).toBeVisible();
@@ -56,6 +59,7 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   await expect(categories.getByRole('button', { name: 'Uncategorized' })).toHaveCount(0);
   await categories.getByRole('textbox', { name: 'Search or add category...' }).fill('Pastries');
   await expect(categories.getByText('No categories matching "Pastries"')).toBeVisible();
+  await expectAccessible(page, 'the category search');
   await categories.getByRole('button', { name: /^Add "Pastries" Create and select new category/ }).tap();
   await expect(categories).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Pastries Category/ })).toBeVisible();
@@ -90,6 +94,7 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   );
   await page.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(page.getByText('Split amounts must equal the total amount (₹1,000.00)')).toBeVisible();
+  await expectAccessible(page, 'the add page in split mode');
   await page.getByRole('button', { name: 'Auto-balance' }).tap();
   await expect(page.getByRole('status', { name: 'Split balance' })).toHaveText('Balanced: ₹1,000.00 of ₹1,000.00');
   await page.getByRole('button', { name: 'Save', exact: true }).tap();

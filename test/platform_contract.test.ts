@@ -283,6 +283,20 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
       expect(JSON.parse(answer.body)).toEqual({ body: '{"amount":250.5}', type: 'application/json; charset=utf-8' });
     });
 
+    it('sends a body of megabytes whole, emoji and all', async () => {
+      // long enough to go through the bridge in parts, one of them ending inside an emoji
+      const body = `${'{"rows":"'.padEnd(262_143, 'x')}${'😀'.repeat(300_000)}₹ end"}`;
+      const answer = await under.ports.http.send({
+        method: 'POST',
+        url: `${server.url}/echo`,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+        timeoutMs: 10_000,
+      });
+      expect(answer.status).toBe(201);
+      expect((JSON.parse(answer.body) as { body: string }).body === body).toBe(true);
+    });
+
     it('gives up a call past its time-out within a small margin', async () => {
       const started = Date.now();
       await expect(

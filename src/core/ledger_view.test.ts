@@ -584,7 +584,12 @@ function composedView(
   const cards = paymentTypeOptions(txns, f.categoryIds, f.merchants, f.months);
   const cats = categoryOptions(txns, categories, f.merchants, f.months, f.paymentTypes);
   const merchants = merchantOptions(txns, f.categoryIds, f.months, f.paymentTypes);
-  const months = monthOptions(txns, current, f.months, f);
+  // the months straight from the filter, not through the column index the view and `monthOptions` share
+  const ordinals = new Set([current.ordinal, ...[...f.months].map((m) => m.ordinal)]);
+  const facets = { categoryIds: f.categoryIds, merchants: f.merchants, paymentTypes: f.paymentTypes };
+  for (const e of applyFilters(txns, facets)) ordinals.add(YearMonth.fromDate(e.txn.date).ordinal);
+  const months = [...ordinals].sort((a, b) => b - a).map((o) => YearMonth.fromOrdinal(o));
+  expect(monthOptions(txns, current, f.months, f)).toEqual(months);
   const pruned = f.copyWith({
     categoryIds: pruneSelection(
       f.categoryIds,
@@ -613,7 +618,8 @@ function describeFilters(f: LedgerFilters): string {
   return `months ${list(f.months)} categories ${list(f.categoryIds)} merchants ${list(f.merchants)} cards ${list(f.paymentTypes)} query ${JSON.stringify(f.query)}`;
 }
 
-const entryRows = (entries: readonly LedgerEntry[]) => entries.map((e) => [e.txn.id, e.splits, e.amount]);
+const entryRows = (entries: readonly LedgerEntry[]) =>
+  entries.map((e) => [e.txn.id, e.txn.merchant, e.txn.paymentType, e.splits, e.amount]);
 
 describe('deriveLedgerView agrees with the facet functions it combines', () => {
   const random = seeded(20260301);
@@ -627,19 +633,46 @@ describe('deriveLedgerView agrees with the facet functions it combines', () => {
     sort: ledgerSorts[Math.floor(random() * ledgerSorts.length)] ?? LedgerSort.newest,
   }));
 
-  it('for 400 random filter combinations and sorts', () => {
-    for (const { i, sort, ...changes } of combos) {
-      const filters = LedgerFilters.defaults(MAR).copyWith(changes);
-      const view = deriveLedgerView(fixtureCategories, MAR, filters, sort, fixtureLedger);
-      const ref = composedView(fixtureCategories, MAR, filters, sort, fixtureLedger);
-      const what = `combination #${i}: ${describeFilters(filters)}, ${sort}`;
-      expect(view.paymentTypeOptions, what).toEqual(ref.cards);
-      expect(view.categoryOptions, what).toEqual(ref.cats);
-      expect(view.merchantOptions, what).toEqual(ref.merchants);
-      expect(view.monthOptions, what).toEqual(ref.months);
-      expect(describeFilters(view.filters), what).toBe(describeFilters(ref.pruned));
-      expect(entryRows(view.entries), what).toEqual(entryRows(ref.entries));
-    }
+  const agree = (txns: readonly ExpenseTxn[], combo: (typeof combos)[number]) => {
+    const { i, sort, ...changes } = combo;
+    const filters = LedgerFilters.defaults(MAR).copyWith(changes);
+    const view = deriveLedgerView(fixtureCategories, MAR, filters, sort, txns);
+    const ref = composedView(fixtureCategories, MAR, filters, sort, txns);
+    const what = `combination #${i}: ${describeFilters(filters)}, ${sort}`;
+    expect(view.paymentTypeOptions, what).toEqual(ref.cards);
+    expect(view.categoryOptions, what).toEqual(ref.cats);
+    expect(view.merchantOptions, what).toEqual(ref.merchants);
+    expect(view.monthOptions, what).toEqual(ref.months);
+    expect(describeFilters(view.filters), what).toBe(describeFilters(ref.pruned));
+    expect(entryRows(view.entries), what).toEqual(entryRows(ref.entries));
+  };
+
+  // The store's newest-first order needs no sort; any other order takes the general one. Two
+  // transactions share a date and an id in the last list, so no order is strict there.
+  const shuffle = seeded(7);
+  const shuffled = [...fixtureLedger].sort(() => shuffle() - 0.5);
+  const tied = [...fixtureLedger, (fixtureLedger[3] as ExpenseTxn).copyWith({ amount: 1 })];
+  it.each([
+    ['newest first, as the store gives it', fixtureLedger],
+    ['oldest first', [...fixtureLedger].reverse()],
+    ['in no order', shuffled],
+    ['with two transactions of one date and id', tied],
+  ])('for 400 random filter combinations and sorts, the ledger %s', (_, txns) => {
+    for (const combo of combos) agree(txns, combo);
+  });
+
+  it('over a list changed in place between two views', () => {
+    const txns = [...fixtureLedger];
+    const views = () => {
+      for (const combo of combos) agree(txns, combo);
+    };
+    views();
+    txns.splice(2, 1);
+    views();
+    txns[0] = (txns[0] as ExpenseTxn).copyWith({ merchant: 'Zomato', paymentType: 'Cash', splits: [] });
+    views();
+    txns.reverse();
+    views();
   });
 });
 

@@ -10,14 +10,13 @@ import {
   keptLines,
   LedgerEntry,
   type LedgerFilters,
-  type LedgerSort,
-  monthLookup,
+  LedgerSort,
   monthOrdinals,
   normalisedQuery,
-  queryMatcher,
   sortEntriesByTime,
   YearMonth,
 } from './ledger';
+import { type LedgerIndex, ledgerIndex } from './ledger_index';
 import type { ExpenseCategory, ExpenseTxn } from './models';
 
 /** The result of `deriveLedgerView`. */
@@ -62,10 +61,24 @@ export function monthOptions(
   const ordinals = monthOrdinals(selectedMonths);
   ordinals.add(currentMonth.ordinal);
   const { categoryIds, merchants, paymentTypes } = facets; // never the months or the search
-  const monthOf = monthLookup();
-  for (const entry of applyFilters(transactions, { categoryIds, merchants, paymentTypes })) {
-    ordinals.add(monthOf(entry.txn.date.getTime()));
+  const index = ledgerIndex(transactions);
+  const inCategory = index.categories.flags(categoryIds ?? [], !categoryIds || categoryIds.size === 0);
+  const inMerchant = index.merchants.flags(merchants ?? [], !merchants || merchants.size === 0);
+  const inPaymentType = index.paymentTypes.flags(paymentTypes ?? [], !paymentTypes || paymentTypes.size === 0);
+  const { monthCode, merchantCode, paymentTypeCode, lineStart, lineCategory } = index;
+  const offered = new Uint8Array(index.months.values.length);
+  for (let i = 0; i < index.length; i++) {
+    if (inMerchant[merchantCode[i] as number] !== 1 || inPaymentType[paymentTypeCode[i] as number] !== 1) continue;
+    for (let l = lineStart[i] as number; l < (lineStart[i + 1] as number); l++) {
+      if (inCategory[lineCategory[l] as number] === 1) {
+        offered[monthCode[i] as number] = 1;
+        break;
+      }
+    }
   }
+  index.months.values.forEach((ordinal, code) => {
+    if (offered[code] === 1) ordinals.add(ordinal);
+  });
   return monthsNewestFirst(ordinals);
 }
 
@@ -116,24 +129,12 @@ export function pruneSelection<T>(selected: ReadonlySet<T>, offered: Iterable<T>
   return kept;
 }
 
-/** Whether the transaction has a line in one of the categories (any transaction when none). */
-function inCategories(txn: ExpenseTxn, categoryIds: ReadonlySet<number>): boolean {
-  if (categoryIds.size === 0) return true;
-  if (txn.splits.length === 0) return categoryIds.has(txn.categoryId);
-  for (const line of txn.splits) if (categoryIds.has(line.categoryId)) return true;
-  return false;
-}
-
-function inSet<T>(set: ReadonlySet<T>, value: T): boolean {
-  return set.size === 0 || set.has(value);
-}
-
 /**
  * The whole ledger view for the filters and sort: the four facets' options (each from the
  * unpruned selections), the filters with stale facet choices pruned, and the filtered, sorted
- * entries. It gives what the facet functions above give, but in two linear passes: one that
- * tests every facet of every transaction once and feeds all four options, and one for the
- * entries under the pruned filters.
+ * entries. It gives what the facet functions above give, but in two linear passes over the
+ * list's column index (`ledgerIndex`, built once per list): one that tests every facet of every
+ * transaction once and feeds all four options, and one for the entries under the pruned filters.
  */
 export function deriveLedgerView(
   categories: readonly ExpenseCategory[],
@@ -142,38 +143,47 @@ export function deriveLedgerView(
   sort: LedgerSort,
   transactions: readonly ExpenseTxn[],
 ): LedgerView {
+  const index = ledgerIndex(transactions);
+  const n = index.length;
   const months = monthOrdinals(filters.months);
   const { categoryIds, merchants, paymentTypes } = filters;
+  const monthCodes = index.months.values;
+  const inMonth = new Uint8Array(monthCodes.length);
+  for (let c = 0; c < monthCodes.length; c++)
+    inMonth[c] = months.size === 0 || months.has(monthCodes[c] as number) ? 1 : 0;
+  const inCategory = index.categories.flags(categoryIds, categoryIds.size === 0);
+  const inMerchant = index.merchants.flags(merchants, merchants.size === 0);
+  const inPaymentType = index.paymentTypes.flags(paymentTypes, paymentTypes.size === 0);
+  const { monthCode, merchantCode, paymentTypeCode, lineStart, lineCategory } = index;
 
-  const monthOf = monthLookup();
-  const timeOfTxn = new Float64Array(transactions.length);
-  const monthOfTxn = new Float64Array(transactions.length);
-  const offeredMonths = new Set<number>([currentMonth.ordinal, ...months]);
-  const usedCategories = new Set<number>();
-  const offeredMerchants = new Set<string>();
-  const offeredPaymentTypes = new Set<string>();
-  let lastOfferedMonth = Number.NaN;
-  for (let i = 0; i < transactions.length; i++) {
-    const txn = transactions[i] as ExpenseTxn;
-    const time = txn.date.getTime();
-    const month = monthOf(time);
-    timeOfTxn[i] = time;
-    monthOfTxn[i] = month;
-    const inMonth = months.size === 0 || months.has(month);
-    const inCategory = inCategories(txn, categoryIds);
-    const inMerchant = inSet(merchants, txn.merchant);
-    const inPaymentType = inSet(paymentTypes, txn.paymentType);
-    if (inCategory && inMerchant && inMonth) offeredPaymentTypes.add(txn.paymentType);
-    if (inMerchant && inMonth && inPaymentType) {
-      if (txn.splits.length === 0) usedCategories.add(txn.categoryId);
-      else for (const line of txn.splits) usedCategories.add(line.categoryId);
-    }
-    if (inCategory && inMonth && inPaymentType) offeredMerchants.add(txn.merchant);
-    if (inCategory && inMerchant && inPaymentType && month !== lastOfferedMonth) {
-      offeredMonths.add(month);
-      lastOfferedMonth = month; // neighbours mostly share a month
-    }
+  const offeredMonth = new Uint8Array(monthCodes.length);
+  const usedCategory = new Uint8Array(index.categories.values.length);
+  const offeredMerchant = new Uint8Array(index.merchants.values.length);
+  const offeredPaymentType = new Uint8Array(index.paymentTypes.values.length);
+  for (let i = 0; i < n; i++) {
+    const month = inMonth[monthCode[i] as number] === 1;
+    const merchant = inMerchant[merchantCode[i] as number] === 1;
+    const paymentType = inPaymentType[paymentTypeCode[i] as number] === 1;
+    const from = lineStart[i] as number;
+    const to = lineStart[i + 1] as number;
+    let category = false;
+    for (let l = from; l < to && !category; l++) category = inCategory[lineCategory[l] as number] === 1;
+    if (category && merchant && month) offeredPaymentType[paymentTypeCode[i] as number] = 1;
+    if (merchant && month && paymentType) for (let l = from; l < to; l++) usedCategory[lineCategory[l] as number] = 1;
+    if (category && month && paymentType) offeredMerchant[merchantCode[i] as number] = 1;
+    if (category && merchant && paymentType) offeredMonth[monthCode[i] as number] = 1;
   }
+
+  const offered = <T>(values: readonly T[], flags: Uint8Array): Set<T> => {
+    const set = new Set<T>();
+    for (let c = 0; c < values.length; c++) if (flags[c] === 1) set.add(values[c] as T);
+    return set;
+  };
+  const usedCategories = offered(index.categories.values, usedCategory);
+  const offeredMerchants = offered(index.merchants.values, offeredMerchant);
+  const offeredPaymentTypes = offered(index.paymentTypes.values, offeredPaymentType);
+  const offeredMonths = new Set<number>([currentMonth.ordinal, ...months]);
+  for (let c = 0; c < monthCodes.length; c++) if (offeredMonth[c] === 1) offeredMonths.add(monthCodes[c] as number);
 
   const categoryOptions = categories.filter((c) => usedCategories.has(c.id));
   const merchantOptions = [...offeredMerchants].sort(compareCodeUnits);
@@ -187,20 +197,39 @@ export function deriveLedgerView(
     paymentTypes: pruneSelection(paymentTypes, offeredPaymentTypes),
   });
 
+  const keptMerchant = index.merchants.flags(pruned.merchants, pruned.merchants.size === 0);
+  const keptPaymentType = index.paymentTypes.flags(pruned.paymentTypes, pruned.paymentTypes.size === 0);
   const query = normalisedQuery(pruned.query);
-  const matches = queryMatcher(query);
+  if (query !== '') {
+    // merchants repeat: each name is tested once
+    const names = index.lowerMerchantNames();
+    for (let c = 0; c < names.length; c++)
+      if (keptMerchant[c] === 1 && !(names[c] as string).includes(query)) keptMerchant[c] = 2;
+  }
+  const categoryFilter = pruned.categoryIds.size > 0 ? pruned.categoryIds : null;
+  const keptCategory = index.categories.flags(pruned.categoryIds, categoryFilter === null);
   const entries: LedgerEntry[] = [];
-  const entryTimes = new Float64Array(transactions.length);
-  for (let i = 0; i < transactions.length; i++) {
-    const txn = transactions[i] as ExpenseTxn;
-    if (months.size > 0 && !months.has(monthOfTxn[i] as number)) continue;
-    if (!inSet(pruned.paymentTypes, txn.paymentType)) continue;
-    if (!inSet(pruned.merchants, txn.merchant)) continue;
-    if (query !== '' && !matches(txn)) continue;
-    const lines = keptLines(txn, pruned.categoryIds);
-    if (lines !== undefined && lines.length === 0) continue;
-    entryTimes[entries.length] = timeOfTxn[i] as number;
-    entries.push(new LedgerEntry(txn, lines));
+  const at: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (inMonth[monthCode[i] as number] !== 1) continue;
+    if (keptPaymentType[paymentTypeCode[i] as number] !== 1) continue;
+    const merchant = keptMerchant[merchantCode[i] as number];
+    if (merchant === 0) continue;
+    // a merchant that misses the search still lets a transaction in by its note
+    if (merchant === 2 && !index.lowerNote(i).includes(query)) continue;
+    let entry: LedgerEntry;
+    if (categoryFilter === null) entry = index.fullEntry(i);
+    else if (index.split[i] === 0) {
+      if (keptCategory[lineCategory[lineStart[i] as number] as number] !== 1) continue;
+      entry = index.fullEntry(i);
+    } else {
+      const txn = index.txns[i] as ExpenseTxn;
+      const lines = keptLines(txn, categoryFilter);
+      if (lines !== undefined && lines.length === 0) continue;
+      entry = lines === undefined ? index.fullEntry(i) : new LedgerEntry(txn, lines);
+    }
+    entries.push(entry);
+    at.push(i);
   }
 
   return {
@@ -209,8 +238,71 @@ export function deriveLedgerView(
     merchantOptions,
     monthOptions: monthsNewestFirst(offeredMonths),
     paymentTypeOptions,
-    entries: sortEntriesByTime(entries, entryTimes.subarray(0, entries.length), sort),
+    entries: sortedEntries(index, entries, at, sort),
   };
+}
+
+/**
+ * The entries (taken in list order; `at[k]` is the list place of `entries[k]`) in the sort's
+ * order. Over a list in the store's strict newest-first order the newest-first order is the list
+ * order itself, so only the amount sorts compare, and they keep the list order between equals.
+ */
+function sortedEntries(
+  index: LedgerIndex,
+  entries: LedgerEntry[],
+  at: readonly number[],
+  sort: LedgerSort,
+): LedgerEntry[] {
+  const n = entries.length;
+  if (!index.newestFirst) {
+    const time = new Float64Array(n);
+    for (let k = 0; k < n; k++) time[k] = index.time[at[k] as number] as number;
+    return sortEntriesByTime(entries, time, sort);
+  }
+  switch (sort) {
+    case LedgerSort.newest:
+      return entries;
+    case LedgerSort.oldest:
+      return entries.reverse();
+    case LedgerSort.largest:
+    case LedgerSort.smallest: {
+      const amount = new Float64Array(n);
+      for (let k = 0; k < n; k++) amount[k] = (entries[k] as LedgerEntry).amount;
+      const sign = sort === LedgerSort.largest ? -1 : 1;
+      const order = new Array<number>(n);
+      for (let k = 0; k < n; k++) order[k] = k;
+      order.sort((a, b) => sign * compareAmounts(amount[a] as number, amount[b] as number) || a - b);
+      return order.map((k) => entries[k] as LedgerEntry);
+    }
+    case LedgerSort.merchant: {
+      // a stable bucket pass by name over the newest-first list
+      const rankOfCode = index.merchantRankOfCode();
+      const rank = new Int32Array(n);
+      let count = 0;
+      for (let k = 0; k < n; k++) {
+        const r = rankOfCode[index.merchantCode[at[k] as number] as number] as number;
+        rank[k] = r;
+        if (r >= count) count = r + 1;
+      }
+      const next = new Int32Array(count + 1);
+      for (let k = 0; k < n; k++) {
+        const r = (rank[k] as number) + 1;
+        next[r] = (next[r] as number) + 1;
+      }
+      for (let r = 1; r <= count; r++) next[r] = (next[r] as number) + (next[r - 1] as number);
+      const sorted = new Array<LedgerEntry>(n);
+      for (let k = 0; k < n; k++) {
+        const r = rank[k] as number;
+        sorted[next[r] as number] = entries[k] as LedgerEntry;
+        next[r] = (next[r] as number) + 1;
+      }
+      return sorted;
+    }
+  }
+}
+
+function compareAmounts(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Why the list is empty: no transactions at all, the search, a facet, or else the months. */

@@ -5,6 +5,7 @@ import { installPlatform } from '../platform';
 import { connectBrowserPlatform } from '../platform/bridge/install';
 import { ThemeController } from '../ui_shared/theme_controller';
 import { AppDatabase } from './services/database';
+import { markStartup } from './startup_marks';
 import { VarnelApp } from './varnel_app';
 
 const ENDED = {
@@ -25,6 +26,7 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
   const root = createRoot(rootElement);
   try {
     const { platform, connection } = await connectBrowserPlatform();
+    markStartup('bridge');
     installPlatform(platform);
     AppDatabase.configure({
       factory: platform.sqlite,
@@ -40,6 +42,7 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
       root.render(notice(ENDED[reason]));
     });
     await ThemeController.instance.load();
+    markStartup('theme');
     if (!ended) root.render(<VarnelApp />);
   } catch (error) {
     root.render(notice(error instanceof Error ? error.message : String(error)));

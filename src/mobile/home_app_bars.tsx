@@ -3,6 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import InboxIcon from '@mui/icons-material/Inbox';
+import MailIcon from '@mui/icons-material/Mail';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SmsIcon from '@mui/icons-material/Sms';
@@ -52,6 +53,8 @@ export interface HomeAppBarProps {
   overflow: Partial<Record<OverflowValue, () => void>>;
   /** Opens the unadded SMS page; without it the inbox button only shows the count. */
   onOpenUnadded?: (() => void) | undefined;
+  /** Opens the e-mail transactions page; without it the transactions app bar has no mail button. */
+  onOpenEmail?: (() => void) | undefined;
 }
 
 /** The app bar of the shown tab, or the selection app bar while transactions are selected. */
@@ -79,6 +82,13 @@ export function HomeAppBar(props: HomeAppBarProps) {
   }
   return (
     <TitledAppBar title="Transactions">
+      {props.onOpenEmail && (
+        <Tooltip title="Email transactions">
+          <IconButton aria-label="Email transactions" onClick={props.onOpenEmail}>
+            <MailIcon />
+          </IconButton>
+        </Tooltip>
+      )}
       {inbox}
       {props.scanning ? (
         <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>

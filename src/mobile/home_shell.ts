@@ -20,8 +20,10 @@ import type { ShellSyncServices } from './home_shell_sync';
 import * as sync from './home_shell_sync';
 import { LastScannedHold } from './last_scanned_hold';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
+import type { EmailTransactionsParams } from './screens/email_transactions_controller';
 import { AppDatabase, type ScannedEntry } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
+import { type AppRelease, UpdateService } from './services/update_service';
 import { UndoToastController } from './widgets/undo_toast_controller';
 
 /** The shell's tabs, in the order of the navigation bar. */
@@ -56,6 +58,10 @@ export interface ShellUi extends TransactionActionsUi, ShellPagesUi {
   showSnackBar(message: string): void;
   /** Pushes the add-transaction page; true when it stored a transaction. */
   pushAddTransaction(params: AddTransactionParams): Promise<boolean>;
+  /** Pushes the e-mail transactions page; ends when it has closed. */
+  pushEmailTransactions(params: EmailTransactionsParams): Promise<void>;
+  /** The update dialog for a newer release; returns when it closes. */
+  showUpdateDialog(release: AppRelease): Promise<void>;
 }
 
 export interface HomeShellDeps {
@@ -65,6 +71,8 @@ export interface HomeShellDeps {
   clock?: Clock;
   /** The sync services; the single instances by default. */
   sync?: Partial<ShellSyncServices>;
+  /** The launch-time update check; the update service by default. */
+  updates?: Pick<UpdateService, 'checkOnLaunch'>;
 }
 
 /** Prefills the paste dialog: a card-spend alert in a form the parser reads. */
@@ -83,7 +91,7 @@ export { errorSentence } from './home_shell_context';
 const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
-const SCAN_ENTRIES_PER_TRIP = 500;
+const SCAN_ENTRIES_PER_TRIP = 2_000;
 
 export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
@@ -190,8 +198,14 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this._dashboardMonths = new Set([month]);
     this._load().catch((error: unknown) => this._toast(errorSentence(error)));
     this._smsStartup = this._startSms().catch(ignore);
-    // Later start-up steps (the update offer) plug in here.
+    this._checkForUpdates().catch(ignore);
     sync.startSync(this._sync, this._load);
+  }
+
+  /** Start-up step 5: a newer release found by the weekly launch-time check is offered. */
+  async _checkForUpdates(): Promise<void> {
+    const release = await (this.deps.updates ?? UpdateService.instance).checkOnLaunch();
+    if (release !== null && this.mounted) await this.ui.showUpdateDialog(release);
   }
 
   override dispose(): void {
@@ -527,6 +541,23 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       if (!added) return;
       await this._load();
       this._toast('Transaction added');
+    } catch (error) {
+      this._toast(errorSentence(error));
+    }
+  }
+
+  /** The e-mail page: the lists the add page offers, and the loaded ledger for its already-added test. */
+  async _openEmailTransactions(): Promise<void> {
+    try {
+      const paymentTypes = await this._newTransactionPaymentTypes();
+      if (!this.mounted) return;
+      await this.ui.pushEmailTransactions({
+        categories: this.categories,
+        merchants: this._derive().merchantOptions,
+        paymentTypes,
+        transactions: this.transactions,
+        onChanged: this._load,
+      });
     } catch (error) {
       this._toast(errorSentence(error));
     }

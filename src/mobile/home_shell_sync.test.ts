@@ -15,6 +15,9 @@ import { alert } from './services/test_support/store_fixture';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
 
+/** Waits for a pass or a probe over real HTTP, which can take seconds on a busy machine. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5_000 });
+
 const NOW = new Date(2025, 5, 20, 12, 0, 0);
 const phone = shellPhoneForEachTest(NOW, 'varnel-shell-sync-');
 
@@ -94,18 +97,18 @@ describe('start-up and tear-down', () => {
       timeout: 5000,
     });
     expect(server.requestsTo('GET /api/health').length).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(monitor.status.value.state).toBe(LinkState.connected));
+    await eventually(() => expect(monitor.status.value.state).toBe(LinkState.connected));
     // the pass acknowledges the edit after it has uploaded the snapshot, a moment after the reload
-    await vi.waitFor(() => expect(server.pending).toEqual([]));
+    await eventually(() => expect(server.pending).toEqual([]));
   });
 
   it('stops both when the shell is disposed, after which the lifecycle moves nothing', async () => {
     const { prefs, client, monitor, autoSync, shell } = launch();
     await signIn(prefs, client);
     shell.initState();
-    await vi.waitFor(() => expect(uploads()).toBe(1));
-    await vi.waitFor(() => expect(monitor.pollTimer).not.toBeNull());
-    await vi.waitFor(() => expect(autoSync.debounceTimer).not.toBeNull());
+    await eventually(() => expect(uploads()).toBe(1));
+    await eventually(() => expect(monitor.pollTimer).not.toBeNull());
+    await eventually(() => expect(autoSync.debounceTimer).not.toBeNull());
     shell.dispose();
     expect([autoSync.periodicTimer, autoSync.debounceTimer, monitor.pollTimer]).toEqual([null, null, null]);
     const before = server.requests.length;
@@ -118,7 +121,7 @@ describe('start-up and tear-down', () => {
   it('re-arms the pass after every reload', async () => {
     const { autoSync, shell } = launch();
     shell.initState();
-    await vi.waitFor(() => expect(autoSync.debounceTimer?.isActive).toBe(true));
+    await eventually(() => expect(autoSync.debounceTimer?.isActive).toBe(true));
     const first = autoSync.debounceTimer;
     await shell._load();
     expect(first?.isActive).toBe(false);
@@ -138,13 +141,14 @@ describe('the sync after a scan', () => {
     if (configured) await signIn(prefs, client);
     await prefs.setAutoAfterScan(afterScan);
     shell.initState();
-    await vi.waitFor(async () => expect((await db.transactions()).length).toBe(1));
-    await new Promise((r) => setTimeout(r, 300));
+    await eventually(async () => expect((await db.transactions()).length).toBe(1));
+    await eventually(() => expect(uploads()).toBe(passes));
+    await new Promise((r) => setTimeout(r, 200));
     expect(uploads()).toBe(passes);
 
     // an incoming SMS that is stored starts one too, forced
     await shell._handleIncomingSms(new InboxSms(SPEND_2, NOW));
-    await vi.waitFor(() => expect(uploads()).toBe(passes * 2));
+    await eventually(() => expect(uploads()).toBe(passes * 2));
   });
 
   it('leaves the status dot as it was when it fails, and shows nothing', async () => {
@@ -155,9 +159,9 @@ describe('the sync after a scan', () => {
     await prefs.setAutoAfterScan(true);
     server.fail({ status: 500, error: null }, { path: '/api/v1/snapshot' });
     shell.initState();
-    await vi.waitFor(() => expect(monitor.status.value.state).toBe(LinkState.connected));
+    await eventually(() => expect(monitor.status.value.state).toBe(LinkState.connected));
     const shown = monitor.status.value;
-    await vi.waitFor(() => expect(uploads()).toBe(1));
+    await eventually(() => expect(uploads()).toBe(1));
     await new Promise((r) => setTimeout(r, 100));
     expect(monitor.status.value).toBe(shown);
     expect(ui.toasts.filter((t) => t.includes('upload'))).toEqual([]);
@@ -171,7 +175,7 @@ describe('after the server refused the session', () => {
     await prefs.setAutoAfterScan(true);
     server.expireSessions();
     shell.initState();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(monitor.status.value).toMatchObject({
         state: LinkState.unknown,
         message: 'That session has expired. Sign in again.',

@@ -12,7 +12,7 @@ import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
 import { DashboardTab } from '../ui_shared/dashboard_tab';
@@ -23,6 +23,7 @@ import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
+import { showUpdateDialog } from './backup_dialogs/update_dialog';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
@@ -30,6 +31,9 @@ import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
+import { pushEmailTransactions } from './screens/email_transactions_screen';
+import { SettingsScreen } from './screens/settings_screen';
+import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
@@ -50,6 +54,12 @@ export function HomeShell() {
         snackBars.show(message);
       },
       pushAddTransaction: (params) => pushAddTransaction(context.navigator, params),
+      pushEmailTransactions: (params) =>
+        pushEmailTransactions(context.navigator, {
+          ...params,
+          pushAddTransaction: (add) => pushAddTransaction(context.navigator, add),
+        }),
+      showUpdateDialog: (release) => showUpdateDialog(context, release),
     }),
     [context, snackBars],
   );
@@ -70,6 +80,10 @@ export function HomeShell() {
 
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   const view = shell._derive();
+  if (!shell.loading) markStartup('derive');
+  useLayoutEffect(() => {
+    if (!shell.loading) markStartup('render');
+  });
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
     dashboard: (
       <DashboardTab
@@ -107,7 +121,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    settings: <SettingsPlaceholder />,
+    settings: <SettingsScreen onChanged={shell._load} />,
   };
   // a database that did not open: why, in place of the two tabs' spinners
   if (shell.loadError !== null) {
@@ -132,11 +146,13 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
               onDeleteSelected={() => void shell._confirmBulkDelete()}
               onCheckSms={() => void shell._scanFromToolbar()}
               overflow={{
+                email_transactions: () => void shell._openEmailTransactions(),
                 paste_sms: () => void shell._addSmsManually(),
                 deleted: () => void shell._openDeleted(),
                 rescan: () => void shell._scanFromToolbar({ full: true }),
               }}
               onOpenUnadded={() => void shell._openUnadded()}
+              onOpenEmail={() => void shell._openEmailTransactions()}
             />
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {homeTabs.map((member) => {
@@ -196,12 +212,6 @@ function LoadFailure({ message }: { message: string }) {
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Typography sx={{ textAlign: 'center', color: 'error.main' }}>{message}</Typography>
     </Box>
-  );
-}
-
-function SettingsPlaceholder() {
-  return (
-    <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>Settings are not available yet.</Typography>
   );
 }
 

@@ -7,6 +7,7 @@ import type { FileOpener } from './file_opener';
 import type { FilePicker } from './file_picker';
 import type { AppDirectories, FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { ImapClient } from './imap';
 import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './package_info';
 import type { Permissions } from './permissions';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly directories: AppDirectories;
   readonly files: FileSystem;
   readonly http: HttpClient;
+  /** The IMAP client with MIME decoding, for the bank e-mails. */
+  readonly imap: ImapClient;
   readonly sha256: Sha256;
   readonly random: SecureRandom;
   /** The channel "com.varnel/telephony" to the app's own Android side. */
@@ -56,6 +59,7 @@ const PORT_NAMES: ReadonlySet<string> = new Set<keyof Platform>([
   'directories',
   'files',
   'http',
+  'imap',
   'sha256',
   'random',
   'telephony',

@@ -12,6 +12,8 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** When it arrived whole, in ms since the epoch. */
+  at: number;
 }
 
 /** An edit as the server queues it; the stand-in fills in "edit_id", "seq" and "created_at" when left out. */
@@ -247,6 +249,7 @@ export class CompanionServer {
           path: req.url ?? '/',
           headers: req.headers,
           body: Buffer.concat(chunks).toString('utf8'),
+          at: Date.now(),
         };
         this.requests.push(recorded);
         this.dispatch(recorded, res).catch(() => {

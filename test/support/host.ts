@@ -17,7 +17,14 @@ export interface LaunchedHost {
   stop(): Promise<void>;
 }
 
-export async function launchHost(options: { dataRoot?: string; port?: number } = {}): Promise<LaunchedHost> {
+export interface LaunchOptions {
+  dataRoot?: string;
+  port?: number;
+  /** Settings of the host beside the ones it is started with ("VARNEL_IMAP", ...). */
+  env?: Record<string, string>;
+}
+
+export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
   const temp = options.dataRoot ? null : makeTempDir('varnel-host-');
   const dataRoot = options.dataRoot ?? temp?.path ?? '';
   const port = options.port ?? (await freePort());
@@ -33,7 +40,7 @@ export async function launchHost(options: { dataRoot?: string; port?: number } =
       String(port),
       '--no-open',
     ],
-    { cwd: PROJECT_ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: PROJECT_ROOT, env: { ...process.env, ...options.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   child.stdout?.on('data', (c: Buffer) => {

@@ -6,6 +6,7 @@ import { type RunningHost, startHost } from '../../device/host';
 import type { BridgeConnection } from '../../src/platform/bridge/connection';
 import { bridgePorts } from '../../src/platform/bridge/install';
 import type { Platform } from '../../src/platform/index';
+import type { ImapServerSettings } from '../../src/platform/node/imap_node';
 import { nodePlatform } from '../../src/platform/node/install';
 import { connectBridge } from './bridge_client';
 
@@ -21,12 +22,22 @@ export interface PortsUnderTest {
 
 export type Flavour = 'node' | 'bridge';
 
-export async function portsOver(flavour: Flavour, dataRoot: string): Promise<PortsUnderTest> {
+export interface PortOptions {
+  /** The mail server of the IMAP port; the tests must always name a loopback one to use it. */
+  imap?: ImapServerSettings;
+}
+
+export async function portsOver(
+  flavour: Flavour,
+  dataRoot: string,
+  options: PortOptions = {},
+): Promise<PortsUnderTest> {
+  const imap = options.imap ? { imap: options.imap } : {};
   if (flavour === 'node') {
     const under: PortsUnderTest = {
-      ports: nodePlatform(dataRoot).platform,
+      ports: nodePlatform(dataRoot, imap).platform,
       async restart() {
-        under.ports = nodePlatform(dataRoot).platform;
+        under.ports = nodePlatform(dataRoot, imap).platform;
       },
       async close() {},
     };
@@ -37,7 +48,7 @@ export async function portsOver(flavour: Flavour, dataRoot: string): Promise<Por
   let host: RunningHost;
   let conn: BridgeConnection;
   const start = async () => {
-    host = await startHost({ dataRoot, port: 0, distDir });
+    host = await startHost({ dataRoot, port: 0, distDir, ...imap });
     conn = await connectBridge(host.url, host.token);
     under.ports = bridgePorts(conn);
   };

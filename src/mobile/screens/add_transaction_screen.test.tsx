@@ -37,6 +37,45 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
     expect(screen.getByRole('button', { name: /Bills & Utilities\s*Category/ })).toBeInTheDocument();
   });
 
+  it('picks a day that keeps the time of day, and a time that keeps the day', async () => {
+    const { user, store, result } = await openAdd({
+      initialMerchant: 'Chai Point',
+      initialAmount: 40,
+      initialDate: new Date(2025, 5, 20, 12, 30, 45),
+    });
+    expect(screen.getByRole('button', { name: /Fri, 20 Jun 2025\s*Date/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /12:30 PM\s*Time/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Date$/ }));
+    // the pickers load on first use
+    const days = within(await screen.findByRole('dialog', { name: 'Select date' }, { timeout: 10_000 }));
+    await user.click(days.getByRole('gridcell', { name: '15' }));
+    await user.click(days.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('button', { name: /Sun, 15 Jun 2025\s*Date/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Time$/ }));
+    const clock = within(await screen.findByRole('dialog', { name: 'Select time' }));
+    await user.click(
+      within(clock.getByRole('listbox', { name: 'Select hours' })).getByRole('option', { name: '7 hours' }),
+    );
+    await user.click(
+      within(clock.getByRole('listbox', { name: 'Select minutes' })).getByRole('option', { name: '5 minutes' }),
+    );
+    await user.click(
+      within(clock.getByRole('listbox', { name: 'Select meridiem' })).getByRole('option', { name: 'AM' }),
+    );
+    await user.click(clock.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('button', { name: /7:05 AM\s*Time/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Date$/ }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Select date' })).getByRole('button', { name: 'Cancel' }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    expect((await store.transactions())[0]?.date).toEqual(new Date(2025, 5, 15, 7, 5, 0));
+  });
+
   it('shows the merchant check in a snack bar and the amount checks on the field', async () => {
     const { user } = await openAdd();
     await user.click(screen.getByRole('button', { name: 'Save' }));
@@ -65,6 +104,12 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
     const { user } = await openAdd({ merchants: ['Swiggy', 'Uber'] }, store);
     await user.click(screen.getByRole('button', { name: /Select or add merchant/ }));
     const merchants = within(await sheet('Select Merchant'));
+    await user.type(merchants.getByRole('textbox'), 'sw');
+    expect(merchants.queryByRole('button', { name: 'Uber' })).toBeNull();
+    await user.click(merchants.getByRole('button', { name: 'Clear' }));
+    expect(merchants.getByRole('textbox')).toHaveValue('');
+    expect(merchants.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(merchants.getByRole('button', { name: 'Uber' })).toBeInTheDocument();
     await user.type(merchants.getByRole('textbox'), 'UBER');
     expect(merchants.queryByRole('button', { name: /^Add/ })).toBeNull();
     await user.click(merchants.getByRole('button', { name: 'Uber' }));

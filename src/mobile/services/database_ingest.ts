@@ -2,7 +2,7 @@
 // read, and the last-scanned SMS time.
 import { UnaddedSms } from '../../core/models';
 import type { ParsedSms } from '../../core/parser';
-import type { SqlArgs, SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite';
+import type { SqlArgs, SqlDatabase, SqlExecutor, SqlResult, SqlValue } from '../../platform/sqlite';
 import { LAST_SCANNED_SMS_KEY } from './database_schema';
 import { millisOf } from './database_time';
 
@@ -137,29 +137,56 @@ export async function insertParsedStepwise(
 const KELVIN_SIGN = 0x212a;
 const ASCII = /^\p{ASCII}*$/u;
 
+/** How the same-day test goes into the insert: not at all, for a label that names no card, or for one that does. */
+type SameDayForm = 'none' | 'vague' | 'card';
+
 /**
- * The same-day test as a condition that holds when it lets the alert in, or null when it cannot be
- * said in SQL (a card label outside ASCII) and must be asked first.
+ * The same-day test as a condition that holds when it lets the alert in: for a vague label any
+ * such row refuses the alert, for a card only a row that names no card or the same one.
  */
-function sameDayGuard(p: ParsedAlert): { sql: string; args: SqlArgs } | null {
-  if (isVagueLabel(p.instrument)) {
-    return { sql: `NOT EXISTS (SELECT 1 FROM transactions WHERE ${SAME_DAY})`, args: sameDayArgs(p) };
-  }
-  const label = p.instrument.toLowerCase();
-  if (!ASCII.test(label)) return null;
+function sameDayGuard(form: Exclude<SameDayForm, 'none'>): string {
+  if (form === 'vague') return `NOT EXISTS (SELECT 1 FROM transactions WHERE ${SAME_DAY})`;
   const stored = "COALESCE(payment_type, '')";
   const sameCard =
     `CASE WHEN ${stored} = '' OR ${stored} = 'Unknown' ` +
     `OR lower(replace(${stored}, char(${KELVIN_SIGN}), 'k')) = ? THEN 1 ELSE 0 END`;
-  return {
-    sql: `COALESCE((SELECT ${sameCard} FROM transactions WHERE ${SAME_DAY} LIMIT 1), 0) = 0`,
-    args: [label, ...sameDayArgs(p)],
-  };
+  return `COALESCE((SELECT ${sameCard} FROM transactions WHERE ${SAME_DAY} LIMIT 1), 0) = 0`;
 }
 
 const INSERT_COLUMNS = 'amount, payment_type, merchant, date, category_id, direction, reference, note';
 // `changes()` is the row count of the statement just before, the transaction insert of the same batch.
 const ADD_PAYMENT_METHOD_AFTER_INSERT = 'INSERT OR IGNORE INTO payment_methods (name) SELECT ? WHERE changes() > 0';
+
+/**
+ * The guarded insert of one form: it finds the category and runs only when no repeat test finds a
+ * row. Of the two tests per table only the second is asked: a row with the exact key also has the
+ * same amount, direction and reference, and lies within the window of itself, so the exact-key
+ * test can never refuse an alert that the second lets in.
+ */
+function guardedInsertSql(withReference: boolean, sameDay: SameDayForm): string {
+  const second = withReference ? SAME_REFERENCE : NEAR_IN_TIME;
+  const guards = REPEAT_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${second})`);
+  if (sameDay !== 'none') guards.push(sameDayGuard(sameDay));
+  return (
+    `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
+    'SELECT ?, ?, ?, ?, COALESCE((SELECT category_id FROM merchant_mappings WHERE merchant_name = ? LIMIT 1), ?), ?, ?, ? ' +
+    `WHERE ${guards.join(' AND ')}`
+  );
+}
+
+// The few forms, each built once: every alert of one form sends the very same text, which the
+// engine's statement cache finds at once.
+const GUARDED_INSERTS = new Map<string, string>();
+
+function guardedInsert(withReference: boolean, sameDay: SameDayForm): string {
+  const key = `${withReference}/${sameDay}`;
+  let sql = GUARDED_INSERTS.get(key);
+  if (sql === undefined) {
+    sql = guardedInsertSql(withReference, sameDay);
+    GUARDED_INSERTS.set(key, sql);
+  }
+  return sql;
+}
 
 /** The statements that store one alert, and whether the same-day test must be asked before them. */
 interface InsertPlan {
@@ -175,44 +202,26 @@ interface InsertPlan {
  */
 function insertPlan(p: ParsedAlert, fallbackCategory: number): InsertPlan {
   const ms = millisOf(p.date);
-  const guards: string[] = [];
-  const guardArgs: SqlValue[] = [];
-  for (const table of REPEAT_TABLES) {
-    for (const test of repeatTests(p, ms)) {
-      guards.push(`NOT EXISTS (SELECT 1 FROM ${table} WHERE ${test.where})`);
-      guardArgs.push(...test.args);
-    }
+  const d = p.direction as string;
+  const withReference = p.reference !== '';
+  const args: SqlValue[] = [p.amount, p.instrument, p.merchant, ms, p.merchant, fallbackCategory, d, p.reference, ''];
+  // the second test of each table, as `repeatTests` gives it
+  for (let t = 0; t < REPEAT_TABLES.length; t++) {
+    if (withReference) args.push(p.amount, d, p.reference);
+    else args.push(p.amount, p.merchant, d, ms);
   }
+  let sameDay: SameDayForm = 'none';
   let askSameDayFirst = false;
   if (sameDayTestApplies(p)) {
-    const sameDay = sameDayGuard(p);
-    if (sameDay === null) {
-      askSameDayFirst = true;
-    } else {
-      guards.push(sameDay.sql);
-      guardArgs.push(...sameDay.args);
-    }
+    const label = p.instrument.toLowerCase();
+    if (isVagueLabel(p.instrument)) sameDay = 'vague';
+    else if (ASCII.test(label)) {
+      sameDay = 'card';
+      args.push(label);
+    } else askSameDayFirst = true;
+    if (sameDay !== 'none') args.push(...sameDayArgs(p));
   }
-  const statements = [
-    {
-      sql:
-        `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
-        'SELECT ?, ?, ?, ?, COALESCE((SELECT category_id FROM merchant_mappings WHERE merchant_name = ? LIMIT 1), ?), ?, ?, ? ' +
-        `WHERE ${guards.join(' AND ')}`,
-      args: [
-        p.amount,
-        p.instrument,
-        p.merchant,
-        ms,
-        p.merchant,
-        fallbackCategory,
-        p.direction as string,
-        p.reference,
-        '',
-        ...guardArgs,
-      ],
-    },
-  ];
+  const statements = [{ sql: guardedInsert(withReference, sameDay), args }];
   if (!isVagueLabel(p.instrument)) statements.push({ sql: ADD_PAYMENT_METHOD_AFTER_INSERT, args: [p.instrument] });
   return { statements, askSameDayFirst };
 }
@@ -252,11 +261,8 @@ export interface KeptText {
 /** What a scan hands the store, in message order: a parsed alert, or a bank-like text to keep. */
 export type ScannedEntry = { alert: ParsedAlert } | { unadded: KeptText };
 
-// Each alert's insert and payment method commit together, as `insertParsed` commits them.
-const ALERT_SAVEPOINT = 'SAVEPOINT ingest_alert';
-const ALERT_RELEASE = 'RELEASE ingest_alert';
-/** A round trip carries at most this many statements (some 2 MB of SQL), whatever the caller hands in. */
-const STATEMENTS_PER_TRIP = 2_000;
+/** A round trip carries at most this many statements, whatever the caller hands in. */
+const STATEMENTS_PER_TRIP = 4_000;
 
 /**
  * Stores the entries in order as `insertParsed` and `addUnaddedSms` called on each in turn would,
@@ -264,9 +270,10 @@ const STATEMENTS_PER_TRIP = 2_000;
  * for all of them. An alert whose test must be asked first, or a store that cannot name its
  * "Uncategorized" category, sends what is gathered before taking its own trips.
  *
- * The statements run one after another, not as one unit: each alert's insert sees the rows of the
- * alerts before it, and when one fails, the entries before it stay stored and the error reaches
- * the caller, as with the one-at-a-time loop.
+ * Each alert's insert sees the rows of the alerts before it. A round trip is one unit, so an
+ * alert's insert and its payment method commit together as `insertParsed` commits them; when it
+ * fails, nothing of it stays, and its entries are stored again one at a time: the entries before
+ * the failing one stay stored and the error reaches the caller, as with the one-at-a-time loop.
  */
 export async function storeScanned(
   db: SqlDatabase,
@@ -278,42 +285,46 @@ export async function storeScanned(
   const batch = db.batch();
   // the entry whose id is the result of which statement of the batch
   let idAt: { entry: number; statement: number }[] = [];
+  const storeOne = (entry: ScannedEntry): Promise<number> => {
+    if (!('unadded' in entry)) return insertParsed(db, entry.alert, uncategorizedId);
+    const keep = keepStatement(entry.unadded);
+    return db.rawInsert(keep.sql, keep.args);
+  };
   const send = async () => {
     if (batch.length === 0) return;
-    const results = await batch.commit({ atomic: false });
-    for (const { entry, statement } of idAt) {
+    const sent = idAt;
+    idAt = [];
+    let results: SqlResult[];
+    try {
+      results = await batch.commit();
+    } catch {
+      for (const { entry } of sent) ids[entry] = await storeOne(entries[entry] as ScannedEntry);
+      return;
+    }
+    for (const { entry, statement } of sent) {
       const id = results[statement];
       ids[entry] = typeof id === 'number' ? id : 0;
     }
-    idAt = [];
-  };
-  const add = async (i: number, entry: ScannedEntry) => {
-    if ('unadded' in entry) {
-      idAt.push({ entry: i, statement: batch.length });
-      const keep = keepStatement(entry.unadded);
-      batch.rawInsert(keep.sql, keep.args);
-      return;
-    }
-    const p = entry.alert;
-    if (fallbackCategory === null) {
-      await send();
-      ids[i] = await insertParsedStepwise(db, p, uncategorizedId);
-      return;
-    }
-    const plan = insertPlan(p, fallbackCategory);
-    if (plan.askSameDayFirst) {
-      await send();
-      if (await isSameDayRepeat(db, p)) return;
-    }
-    const together = plan.statements.length > 1;
-    if (together) batch.execute(ALERT_SAVEPOINT);
-    idAt.push({ entry: i, statement: batch.length });
-    for (const s of plan.statements) batch.rawInsert(s.sql, s.args);
-    if (together) batch.execute(ALERT_RELEASE);
   };
   try {
     for (const [i, entry] of entries.entries()) {
-      await add(i, entry);
+      if ('unadded' in entry) {
+        idAt.push({ entry: i, statement: batch.length });
+        const keep = keepStatement(entry.unadded);
+        batch.rawInsert(keep.sql, keep.args);
+      } else if (fallbackCategory === null) {
+        await send();
+        ids[i] = await insertParsedStepwise(db, entry.alert, uncategorizedId);
+      } else {
+        const p = entry.alert;
+        const plan = insertPlan(p, fallbackCategory);
+        if (plan.askSameDayFirst) {
+          await send();
+          if (await isSameDayRepeat(db, p)) continue;
+        }
+        idAt.push({ entry: i, statement: batch.length });
+        for (const s of plan.statements) batch.rawInsert(s.sql, s.args);
+      }
       if (batch.length >= STATEMENTS_PER_TRIP) await send();
     }
   } catch (error) {

@@ -9,6 +9,7 @@ import { startHost } from '../../../device/host';
 import { connectBridge } from '../../../test/support/bridge_client';
 import { makeTempDir } from '../../../test/support/temp_dir';
 import { TxnDirection } from '../../core/models';
+import { SmsParser } from '../../core/parser';
 import { BridgeSqliteFactory } from '../../platform/bridge/sqlite_bridge';
 import { AppDatabase, type ParsedAlert, type ScannedEntry } from './database';
 import { insertParsed, insertParsedStepwise, storeScanned } from './database_ingest';
@@ -287,5 +288,169 @@ describe('a scan stored in few round trips', () => {
       expect(ids.map((id) => id > 0)).toEqual([false, false, false, true, true, true]);
       expect(rows(batched.file, 'SELECT name FROM payment_methods WHERE name = ?', 'Boom Card x9')).toHaveLength(1);
     });
+  });
+});
+
+// ---- a whole inbox ----
+
+interface InboxSms {
+  body: string;
+  at: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const LONG_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** One alert's text: a template (with a reference, with a time of day, or dated by its arrival), an amount, a merchant. */
+type AlertText = (amount: string, merchant: string, card: string, at: Date, ref: string) => string;
+
+const ALERT_TEXTS: readonly AlertText[] = [
+  (amt, m, card, at, ref) =>
+    `Txn Rs.${amt} On HDFC Bank Card x${card} At ${m} by UPI ${ref} On ${two(at.getDate())}-${two(at.getMonth() + 1)}-${two(at.getFullYear() % 100)} ${at.getHours() % 12 || 12}:${two(at.getMinutes())} ${at.getHours() < 12 ? 'am' : 'pm'}`,
+  (amt, m, card, at) =>
+    `INR ${amt} spent on YES BANK Card X${card} @ ${m} on ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}. Avl Lmt INR 45,000.00`,
+  (amt, m, card, at) =>
+    `INR ${amt} spent using ICICI Bank Card XX${card} on ${two(at.getDate())}-${SHORT_MONTHS[at.getMonth()]}-${two(at.getFullYear() % 100)} on ${m}. Avl Limit: INR 50,000.00. If not you, call 1800 2662.`,
+  (amt, m, card, at) =>
+    `Rs ${amt} spent on Kotak Credit Card x${card} on ${at.getDate()} ${LONG_MONTHS[at.getMonth()]} ${at.getFullYear()} at ${m}. Avl limit Rs 1,20,000`,
+  (amt, m, card, at) =>
+    `INR ${amt} debited from A/c no. XX${card} on ${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} at ${m}. Avl Bal INR 12,000.00`,
+  (amt, m, card, at, ref) =>
+    `Dear UPI user A/C X${card} debited by ${amt.replace(/,/g, '')} on date ${two(at.getDate())}${SHORT_MONTHS[at.getMonth()]}${two(at.getFullYear() % 100)} trf to ${m} Refno ${ref}. If not u? call 1800111109. -SBI`,
+  (amt, m, card, at, ref) =>
+    `INR ${amt} credited to A/c XX${card} from ${m} on ${two(at.getDate())}-${two(at.getMonth() + 1)}-${two(at.getFullYear() % 100)} Ref ${ref}. Avl Bal INR 45,000.00`,
+];
+
+const INBOX_AMOUNTS = ['250.00', '250.50', '1,250.00', '99.00'];
+const INBOX_MERCHANTS = ['SWIGGY', 'Swiggy', 'swiggy', 'ZOMATO', 'Zomato', 'CAFÉ NILO', 'Café Nilo', 'UBER'];
+const INBOX_CARDS = ['1234', '4321', '5678'];
+const INBOX_REFS = ['401234567890', '401234567891', '998877', '998878'];
+const KEPT_BODIES = [
+  'Rs.550.00 debited from your account for card charges ref 12.',
+  'Dear customer, Rs.500 debited towards annual card fee will be reversed within 7 days. -Bank',
+];
+
+/**
+ * `count` messages over a few days, oldest first, that repeat one another in every way the rules
+ * look at: the same text again (at once, half a minute, a minute and a bit, or days later), the
+ * same alert with its merchant in other capitals, the reference of another alert, a second
+ * payment the same day on the same or another card, and bank-like texts kept twice.
+ */
+function repeatingInbox(seed: number, count: number): InboxSms[] {
+  const r = random(seed);
+  const start = new Date(2025, 5, 8, 8, 0, 0).getTime();
+  const inbox: InboxSms[] = [];
+  const alerts: { template: number; amount: string; merchant: string; card: string; at: number; ref: string }[] = [];
+  let clock = start;
+  const text = (a: (typeof alerts)[number]) =>
+    (ALERT_TEXTS[a.template] as AlertText)(a.amount, a.merchant, a.card, new Date(a.at), a.ref);
+  while (inbox.length < count) {
+    clock += Math.floor(r() * 90_000);
+    const roll = r();
+    // mostly a recent alert, so some come again after the owner deleted them
+    const from = r() < 0.5 ? Math.max(0, alerts.length - 300) : 0;
+    const earlier = alerts[from + Math.floor(r() * (alerts.length - from))];
+    if (roll < 0.06) {
+      inbox.push({
+        body: pick(r, KEPT_BODIES),
+        at: r() < 0.5 && inbox.length > 0 ? (inbox.at(-1)?.at ?? clock) : clock,
+      });
+    } else if (roll < 0.4 && earlier) {
+      const shifts = [0, 30_000, 60_001, 3 * 3_600_000, 2 * 86_400_000];
+      const again = { ...earlier, at: earlier.at + pick(r, shifts) };
+      const kind = r();
+      if (kind < 0.25) again.merchant = again.merchant.toLowerCase();
+      else if (kind < 0.4) again.merchant = pick(r, INBOX_MERCHANTS);
+      else if (kind < 0.5) again.card = pick(r, INBOX_CARDS);
+      // the text arrives when it says, or later (an alert without a time of day takes its arrival)
+      inbox.push({ body: text(again), at: Math.max(again.at, clock) });
+    } else {
+      const a = {
+        template: Math.floor(r() * ALERT_TEXTS.length),
+        amount: pick(r, INBOX_AMOUNTS),
+        merchant: pick(r, INBOX_MERCHANTS),
+        card: pick(r, INBOX_CARDS),
+        at: clock,
+        ref: pick(r, INBOX_REFS),
+      };
+      alerts.push(a);
+      inbox.push({ body: text(a), at: clock });
+    }
+  }
+  return inbox;
+}
+
+describe('a first-run scan of a whole inbox', () => {
+  // ten thousand messages stored twice, one of them statement by statement: a busy machine needs a while
+  it('stores 10,000 messages that repeat in every way like the stepwise form, deletions between trips included', {
+    timeout: 60_000,
+  }, async () => {
+    const inbox = repeatingInbox(2025, 10_000);
+    const entries: ScannedEntry[] = [];
+    for (const m of inbox) {
+      const receivedAt = new Date(m.at);
+      const parsed = SmsParser.parse(m.body, { receivedAt });
+      if (parsed !== null) entries.push({ alert: parsed });
+      else if (SmsParser.looksLikeTransaction(m.body)) entries.push({ unadded: { body: m.body, receivedAt } });
+    }
+    expect(entries.length).toBe(inbox.length);
+
+    const batched = await prepared();
+    const stepwise = await prepared();
+    const stepDb = await stepwise.store.database;
+    const r = random(77);
+    let refused = 0;
+    let refusedByTombstone = 0;
+    const tombstoneFor = async (p: ParsedAlert) =>
+      (
+        await stepDb.rawQuery(
+          'SELECT 1 FROM deleted_transactions WHERE amount = ? AND direction = ? AND ' +
+            "((reference = ? AND ? <> '') OR (merchant = ? COLLATE NOCASE AND ABS(date - ?) <= 60000))",
+          [p.amount, p.direction, p.reference, p.reference, p.merchant, p.date.getTime()],
+        )
+      ).length > 0;
+    // the shell's trips, and now and then the owner deletes a few of the newest between them
+    for (let at = 0; at < entries.length; at += 2_000) {
+      const chunk = entries.slice(at, at + 2_000);
+      const got = await batched.store.storeScanned(chunk);
+      const want: number[] = [];
+      for (const e of chunk) {
+        if (!('alert' in e)) {
+          await stepwise.store.addUnaddedSms(e.unadded.body, e.unadded.receivedAt);
+          continue;
+        }
+        const byTombstone = await tombstoneFor(e.alert);
+        const id = await insertParsedStepwise(stepDb, e.alert, () => stepwise.store.uncategorizedId);
+        want.push(id);
+        if (id === 0) refused++;
+        if (byTombstone) refusedByTombstone++;
+      }
+      expect(got.filter((_, i) => 'alert' in (chunk[i] as ScannedEntry))).toEqual(want);
+      const newest = (await stepwise.store.transactions()).slice(0, 100).filter(() => r() < 0.5);
+      for (const s of [batched.store, stepwise.store]) {
+        const own = await s.transactions();
+        await s.deleteTransactions(own.filter((t) => newest.some((n) => n.id === t.id)));
+      }
+    }
+    const rest = expectSameRows(batched.file, stepwise.file);
+    expect(refused).toBeGreaterThan(2_000);
+    expect(refusedByTombstone).toBeGreaterThan(10);
+    expect((rest.transactions as unknown[]).length).toBeGreaterThan(1_000);
+    expect(rows(batched.file, 'SELECT 1 FROM deleted_transactions').length).toBeGreaterThan(100);
+    expect((rest.unadded_sms as unknown[]).length).toBeGreaterThan(50);
   });
 });

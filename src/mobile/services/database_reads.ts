@@ -3,6 +3,7 @@
 import { canonicaliseLedger, NameAliases } from '../../core/aliases';
 import { CategoryUsage, ExpenseCategory, ExpenseTxn, MerchantSummary, TxnSplit } from '../../core/models';
 import type { SqlExecutor } from '../../platform/sqlite';
+import { markStartup } from '../startup_marks';
 
 /** "Uncategorized" first, then by name without regard to case (the column's collation). */
 const CATEGORY_ORDER = "CASE WHEN name = 'Uncategorized' THEN 0 ELSE 1 END, name ASC";
@@ -13,6 +14,7 @@ export async function aliases(db: SqlExecutor): Promise<NameAliases> {
 
 /** Every transaction, newest first, with its split lines and its display names. */
 export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
+  markStartup('read-start');
   const rows = await db.rawQuery(
     'SELECT t.id, t.amount, t.payment_type, t.merchant, t.date, t.category_id, ' +
       't.direction, t.reference, t.note, c.name AS category_name, ' +
@@ -26,6 +28,7 @@ export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
       'FROM transaction_splits s JOIN categories c ON c.id = s.category_id ' +
       'ORDER BY s.transaction_id, s.position, s.id',
   );
+  markStartup('read');
   const linesByTxn = new Map<number, TxnSplit[]>();
   for (const row of splitRows) {
     const id = Number(row.transaction_id);
@@ -37,7 +40,9 @@ export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
     lines.push(TxnSplit.fromMap(row));
   }
   const list = rows.map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? []));
-  return canonicaliseLedger(list, await aliases(db));
+  const ledger = canonicaliseLedger(list, await aliases(db));
+  markStartup('decode');
+  return ledger;
 }
 
 export async function categories(db: SqlExecutor): Promise<ExpenseCategory[]> {

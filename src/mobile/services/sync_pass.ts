@@ -61,6 +61,9 @@ class _Applied {
 
 const ignore = (): void => {};
 
+/** Lets the event loop run (a frame, an input event) before the pass goes on. */
+const _nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 export async function syncNow(
   c: SyncPassContext,
   { force, onChanged }: { force: boolean; onChanged?: (() => unknown) | undefined },
@@ -107,6 +110,9 @@ async function _pass(
   const data = await c.db.exportAll();
   const problems = validateBackup(data);
   if (problems.length > 0) return _stopped(c, FAILED_OWN_CHECKS + problems[0]);
+  // the checks and the copy handed to the worker are each a few tens of milliseconds on a large
+  // ledger: apart, neither holds the screen for a long task
+  await _nextTask();
   const pair = await c.worker.run(SNAPSHOT_TASK, data);
 
   const deviceId = await c.prefs.deviceId();

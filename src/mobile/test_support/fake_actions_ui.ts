@@ -5,6 +5,8 @@ import type { ExpenseTxn } from '../../core/models';
 import type { MerchantEdit, MerchantRequest, NoteRequest, Question, TransactionActionsUi } from '../home_shell_context';
 import type { DeletedPageRequest, MergePageRequest, ShellPagesUi, UnaddedPageRequest } from '../home_shell_pages';
 import type { AddTransactionParams } from '../screens/add_transaction_controller';
+import type { EmailTransactionsParams } from '../screens/email_transactions_controller';
+import type { AppRelease } from '../services/update_service';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
 import type { TxnAction } from '../widgets/txn_action';
 
@@ -12,7 +14,8 @@ export type PushedPage =
   | { page: 'merge'; request: MergePageRequest }
   | { page: 'deleted'; request: DeletedPageRequest }
   | { page: 'unadded'; request: UnaddedPageRequest }
-  | { page: 'merchantDefaults' };
+  | { page: 'merchantDefaults' }
+  | { page: 'email'; request: EmailTransactionsParams };
 
 export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
   readonly script = {
@@ -38,6 +41,8 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
   readonly splitPages: ExpenseTxn[] = [];
   readonly deleteQuestions: number[] = [];
   readonly addPages: AddTransactionParams[] = [];
+  /** The releases the update dialog was opened for. */
+  readonly updateOffers: AppRelease[] = [];
   snackBarsHidden = 0;
 
   async showTransactionActions(txn: ExpenseTxn): Promise<TxnAction | null> {
@@ -69,6 +74,10 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
     this.addPages.push(params);
     const page = this.script.adds.shift();
     return page ? page() : false;
+  }
+
+  async showUpdateDialog(release: AppRelease): Promise<void> {
+    this.updateOffers.push(release);
   }
 
   async pushSplitScreen(txn: ExpenseTxn): Promise<boolean> {
@@ -105,5 +114,9 @@ export class FakeActionsUi implements TransactionActionsUi, ShellPagesUi {
 
   pushMerchantDefaults(): Promise<void> {
     return this._push({ page: 'merchantDefaults' });
+  }
+
+  pushEmailTransactions(request: EmailTransactionsParams): Promise<void> {
+    return this._push({ page: 'email', request });
   }
 }

@@ -8,6 +8,7 @@ import { BridgeFileOpener, BridgePackageInfo, BridgePermissions, BridgeServiceAd
 import { BrowserFilePicker } from './file_picker_bridge';
 import { BridgeAppDirectories, BridgeFileSystem } from './files_bridge';
 import { BridgeHttpClient } from './http_bridge';
+import { BridgeImapClient } from './imap_bridge';
 import { BrowserLifecycle } from './lifecycle_browser';
 import { BridgePreferenceStore } from './prefs_bridge';
 import { TOKEN_META_NAME } from './protocol';
@@ -28,6 +29,7 @@ export function bridgePorts(conn: BridgeConnection) {
     directories: new BridgeAppDirectories(conn),
     files: new BridgeFileSystem(conn),
     http: new BridgeHttpClient(conn),
+    imap: new BridgeImapClient(conn),
     sha256: new WebCryptoSha256(),
     random: new WebCryptoRandom(),
     telephony: new BridgeMethodChannel(conn, TELEPHONY_CHANNEL),

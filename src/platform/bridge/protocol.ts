@@ -24,6 +24,8 @@ export interface WireError {
   sqliteCode?: string;
   /** The kind of an HTTP client failure: "timeout", "socket" or "client". */
   httpKind?: string;
+  /** The kind of an IMAP client failure (`ImapErrorKind`). */
+  imapKind?: string;
   /** The code of an error the other side of a method channel reported. */
   platformCode?: string;
 }
@@ -53,7 +55,11 @@ export const EVENTS = {
 
 export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
 
+/** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */
+const NodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -63,6 +69,10 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  if (NodeBuffer) {
+    const decoded = NodeBuffer.from(text, 'base64');
+    return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+  }
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

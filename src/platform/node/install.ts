@@ -13,6 +13,7 @@ import { DeviceFile } from './device_facts';
 import { APP_IDENTITY, DevicePackageInfo, DevicePermissions, StandInFileOpener } from './device_node';
 import { makeScratchFolder, NodeAppDirectories, NodeFileSystem, PathGuard } from './files_node';
 import { FetchHttpClient } from './http_node';
+import { type ImapServerSettings, NodeImapClient } from './imap_node';
 import { JsonFilePreferenceStore } from './prefs_node';
 import { FileSecureStore } from './secure_store_node';
 import { NodeSmsPlugin } from './sms_plugin_node';
@@ -49,6 +50,8 @@ export interface NodePlatformOptions {
   version?: string;
   /** The base address of GitHub's REST API; `VARNEL_GITHUB_API`, else GitHub's own, by default. */
   githubApi?: string;
+  /** The mail server the IMAP client talks to; the mail provider's by default. */
+  imap?: ImapServerSettings;
 }
 
 export function nodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
@@ -70,6 +73,7 @@ export function nodePlatform(root: string, options: NodePlatformOptions = {}): N
     directories: new NodeAppDirectories(folder, scratch),
     files: new NodeFileSystem(guard),
     http: new FetchHttpClient(),
+    imap: new NodeImapClient(options.imap),
     sha256: nodeSha256,
     random: new WebCryptoRandom(),
     telephony,

@@ -19,7 +19,9 @@ const STATEMENT_CACHE_SIZE = 256;
 
 type BoundValue = string | number | bigint | Buffer | null;
 
-function bind(args: SqlArgs): BoundValue[] {
+function bind(args: SqlArgs): readonly BoundValue[] {
+  // most statements bind no bytes: their arguments go as they are
+  if (!args.some((v) => v instanceof Uint8Array && !Buffer.isBuffer(v))) return args as readonly BoundValue[];
   return args.map((v) => {
     if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
     return v as BoundValue;

@@ -1,8 +1,8 @@
 // The XLSX port on exceljs. Writing streams the rows through the library's streaming writer (its
 // in-memory one takes seconds for a large ledger); reading loads the whole workbook after the zip
-// guard has checked that it unpacks to a sane size.
+// guard has checked that it unpacks to a sane size. The library is loaded on first use only.
 import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { type XlsxCell, type XlsxCodec, XlsxOpenError, type XlsxSheet, type XlsxWorkbookToWrite } from '../xlsx';
 import { checkWorkbookZip, WORKBOOK_LIMITS, type ZipLimits } from './zip_guard';
 
@@ -49,8 +49,9 @@ function widthOf(cell: XlsxCell): number {
   switch (cell.kind) {
     case 'text': {
       // the longest line of a text that holds line breaks
+      if (!cell.value.includes('\n')) return cell.value.length;
       let longest = 0;
-      for (const line of cell.value.split('\n')) longest = Math.max(longest, [...line].length);
+      for (const line of cell.value.split('\n')) longest = Math.max(longest, line.length);
       return longest;
     }
     case 'integer':
@@ -86,30 +87,49 @@ const UNSAFE_IN_XML =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
   /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const LITERAL_ESCAPE = /_(x[0-9A-Fa-f]{4}_)/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
+const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF\uD800-\uDFFF]|_x[0-9A-Fa-f]{4}_/;
 
 function escapedText(value: string): string {
+  // nearly every text needs nothing: one test instead of two replacements
+  if (!NEEDS_ESCAPE.test(value)) return value;
   return value
     .replace(LITERAL_ESCAPE, '_x005F_$1')
     .replace(UNSAFE_IN_XML, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
 }
 
-function excelValue(cell: XlsxCell): { value: ExcelValue; numFmt?: string } {
-  if (cell === null) return { value: null };
+// One shared style object per kind of cell: the writer recognises a style object it has seen
+// before by its identity, which saves it working out the style of every cell anew.
+const STYLE = {
+  plain: {},
+  integer: { numFmt: INTEGER_FORMAT },
+  decimal: { numFmt: DECIMAL_FORMAT },
+  dateTime: { numFmt: DATE_TIME_FORMAT },
+};
+const BOLD: Record<keyof typeof STYLE, Partial<ExcelJS.Style>> = {
+  plain: { font: { bold: true } },
+  integer: { numFmt: INTEGER_FORMAT, font: { bold: true } },
+  decimal: { numFmt: DECIMAL_FORMAT, font: { bold: true } },
+  dateTime: { numFmt: DATE_TIME_FORMAT, font: { bold: true } },
+};
+
+function excelValue(cell: XlsxCell): { value: ExcelValue; style: keyof typeof STYLE } {
+  if (cell === null) return { value: null, style: 'plain' };
   switch (cell.kind) {
     case 'text':
-      return { value: escapedText(cell.value) };
+      return { value: escapedText(cell.value), style: 'plain' };
     case 'integer':
-      return { value: cell.value, numFmt: INTEGER_FORMAT };
+      return { value: cell.value, style: 'integer' };
     case 'decimal':
-      return { value: cell.value, numFmt: DECIMAL_FORMAT };
+      return { value: cell.value, style: 'decimal' };
     case 'boolean':
-      return { value: cell.value };
+      return { value: cell.value, style: 'plain' };
     case 'dateTime': {
       const date = wallClockDate(cell.value);
-      return date ? { value: date, numFmt: DATE_TIME_FORMAT } : { value: null };
+      return date ? { value: date, style: 'dateTime' } : { value: null, style: 'plain' };
     }
     default:
-      return { value: escapedText(cell.text) };
+      return { value: escapedText(cell.text), style: 'plain' };
   }
 }
 
@@ -117,8 +137,15 @@ function hasDecimals(numFmt: string | undefined): boolean {
   return numFmt !== undefined && /0\.0|#\.#|0\.#/.test(numFmt);
 }
 
-function readCell(cell: ExcelJS.Cell, sheet: string): XlsxCell {
-  const V = ExcelJS.ValueType;
+/** The library, loaded once on first use. */
+let library: Promise<typeof ExcelJS> | null = null;
+function excelJs(): Promise<typeof ExcelJS> {
+  library ??= import('exceljs').then((m) => (m as { default?: typeof ExcelJS }).default ?? (m as typeof ExcelJS));
+  return library;
+}
+
+function readCell(lib: typeof ExcelJS, cell: ExcelJS.Cell, sheet: string): XlsxCell {
+  const V = lib.ValueType;
   switch (cell.type) {
     case V.Null:
     case V.Merge:
@@ -170,7 +197,8 @@ export class ExcelJsCodec implements XlsxCodec {
       sink.on('end', resolve);
       sink.on('error', reject);
     });
-    const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
+    const lib = await excelJs();
+    const writer = new lib.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
     const active = Math.max(
       0,
       workbook.sheets.findIndex((s) => s.name === workbook.activeSheet),
@@ -187,10 +215,9 @@ export class ExcelJsCodec implements XlsxCodec {
         cells.forEach((cell, c) => {
           if (cell === null) return;
           const target = row.getCell(c + 1);
-          const { value, numFmt } = excelValue(cell);
+          const { value, style } = excelValue(cell);
+          target.style = (i < bold ? BOLD : STYLE)[style];
           target.value = value;
-          if (numFmt) target.numFmt = numFmt;
-          if (i < bold) target.font = { bold: true };
         });
         row.commit();
       });
@@ -205,7 +232,8 @@ export class ExcelJsCodec implements XlsxCodec {
 
   async decode(bytes: Uint8Array): Promise<XlsxSheet[]> {
     checkWorkbookZip(bytes, this.limits);
-    const workbook = new ExcelJS.Workbook();
+    const lib = await excelJs();
+    const workbook = new lib.Workbook();
     try {
       await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as never);
     } catch (error) {
@@ -223,7 +251,7 @@ export class ExcelJsCodec implements XlsxCodec {
         if (cells > MAX_CELLS) throw new XlsxOpenError('it holds too many cells');
         const out: XlsxCell[] = new Array(row.cellCount).fill(null);
         row.eachCell({ includeEmpty: false }, (cell, column) => {
-          out[column - 1] = readCell(cell, ws.name);
+          out[column - 1] = readCell(lib, cell, ws.name);
         });
         rows[number - 1] = out;
       });

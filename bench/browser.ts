@@ -1,0 +1,34 @@
+// The system's Chromium for the benchmarks that drive the built app, and the page figures they read.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+export const CHROMIUM_ARGS = ['--no-sandbox'];
+
+/** The page's JS heap in use, in MB. */
+export async function jsHeapMb(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / (1024 * 1024);
+}
+
+/** The page's "varnel:<step>" marks: milliseconds from navigation, by step. */
+export async function startupMarks(page: Page): Promise<Map<string, number>> {
+  const marks = await page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('varnel:'))
+      .map((m) => [m.name.slice('varnel:'.length), m.startTime] as const),
+  );
+  return new Map(marks);
+}
+
+export function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
