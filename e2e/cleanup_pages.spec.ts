@@ -1,12 +1,15 @@
 // Tidying a ledger up: the unadded SMS (one dismissed, one turned into a transaction, the rest
 // marked read), the deleted transactions restored, the spellings of one shop merged (by hand and
-// from a suggestion) and one merge separated again. A reload then shows every change kept.
+// from a suggestion) and one merge separated and merged again, and merchant defaults set for the
+// merged shop (re-filing its past rows, and filing a new alert of one of its spellings) and for
+// another. A reload then shows every change kept.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { expectAccessible } from './support/accessibility';
-import { ledgerList, tab } from './support/app';
+import { ledgerList, sendSms, tab } from './support/app';
 import { seedCleanupFolder, UNADDED } from './support/cleanup_seed';
+import { pastedAlert, presentMonthMoment } from './support/daily';
 
 test.use({ viewport: { width: 480, height: 1200 } });
 
@@ -139,9 +142,44 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(merged.getByRole('listitem', { name: 'Amazon Pay' })).toContainText('Covers AMAZON PAY · AMAZONPAY');
   await back(page);
 
+  // ---- merchant defaults ----
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: /^Merchants & defaults/ }).click();
+  await expect(heading(page, 'Merchants & defaults')).toBeVisible();
+  const merchants = page.getByRole('list', { name: 'Merchants' });
+  const amazon = merchants.getByRole('listitem', { name: 'Amazon', exact: true });
+  await expect(amazon).toContainText('5 transactions · ₹3,205');
+  await expect(amazon).toContainText('Not set');
+  await expectAccessible(page, 'the merchant defaults page');
+  await amazon.getByRole('button').click();
+  const picker = page.getByRole('group', { name: 'Default category' });
+  await expect(picker).toContainText('Used for transactions imported from now on.');
+  await picker.getByRole('button', { name: 'Shopping', exact: true }).click();
+  const backfill = page.getByRole('dialog').filter({ hasText: 'Apply to past transactions?' });
+  await expect(backfill).toContainText(
+    '5 past transactions from Amazon would move to Shopping. Transactions you have split are left alone.',
+  );
+  await backfill.getByRole('button', { name: 'Apply to 5' }).click();
+  await expect(page.getByText('Amazon → Shopping (5 updated)')).toBeVisible();
+  await expect(amazon).toContainText('Shopping');
+  const zomato = merchants.getByRole('listitem', { name: 'ZOMATO' });
+  await zomato.getByRole('button').click();
+  await picker.getByRole('button', { name: /Always ask me/ }).click();
+  await expect(page.getByText('ZOMATO → Always ask me')).toBeVisible();
+  await expect(zomato).toContainText('Always ask me');
+  await back(page);
+  await tab(page, 'Transactions').click();
+  await expect(rows(page, 'Amazon')).toContainText(Array(5).fill('Shopping'));
+
+  // A new alert spelled AMZN is shown under Amazon and filed under its default.
+  await sendSms(data.path, 'VM-YESBNK', pastedAlert(650, 'AMZN', presentMonthMoment(new Date(), 1_000)));
+  await expect(rows(page, 'Amazon')).toHaveCount(6);
+  await expect(rows(page, 'Amazon').filter({ hasText: '₹650.00' })).toContainText('Shopping');
+
   // ---- every change kept ----
   const expectTidied = async () => {
-    await expect(rows(page, 'Amazon')).toHaveCount(5);
+    await expect(rows(page, 'Amazon')).toHaveCount(6);
+    await expect(rows(page, 'Amazon')).toContainText(Array(6).fill('Shopping'));
     await expect(rows(page, 'Amazon Pay')).toHaveCount(2);
     for (const gone of ['AMZN', 'AMAZON', 'AMAZON PAY', 'AMAZONPAY'])
       await expect(rows(page, gone), gone).toHaveCount(0);
@@ -161,4 +199,9 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Deleted transactions' }).click();
   await expect(page.getByText('Nothing deleted')).toBeVisible();
+  await back(page);
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: /^Merchants & defaults/ }).click();
+  await expect(merchants.getByRole('listitem', { name: 'Amazon', exact: true })).toContainText('Shopping');
+  await expect(merchants.getByRole('listitem', { name: 'ZOMATO' })).toContainText('Always ask me');
 });
