@@ -17,7 +17,7 @@ export async function jsHeapMb(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / (1024 * 1024);
 }
 
-/** The page's "varnel:<step>" marks: milliseconds from navigation, by step. */
+/** The page's "varnel:<step>" marks: milliseconds from navigation to the first of each step. */
 export async function startupMarks(page: Page): Promise<Map<string, number>> {
   const marks = await page.evaluate(() =>
     performance
@@ -25,7 +25,9 @@ export async function startupMarks(page: Page): Promise<Map<string, number>> {
       .filter((m) => m.name.startsWith('varnel:'))
       .map((m) => [m.name.slice('varnel:'.length), m.startTime] as const),
   );
-  return new Map(marks);
+  const first = new Map<string, number>();
+  for (const [step, at] of marks) if (!first.has(step)) first.set(step, at);
+  return first;
 }
 
 export function median(xs: readonly number[]): number {

@@ -19,7 +19,7 @@ import { fmt } from './timing';
 export const name = 'start-up with 20,000 stored transactions (built app in Chromium)';
 
 const COUNT = 20_000;
-const WARM_LOADS = 3;
+const WARM_LOADS = 5;
 const SEARCH_TEXT = 'zomato';
 
 const MERCHANTS = [
@@ -139,7 +139,7 @@ async function load(page: Page, url: string): Promise<LoadFigures> {
 const STEPS: [string, string, string][] = [
   ['script loaded', 'navigation', 'script'],
   ['bridge connect', 'script', 'bridge'],
-  ['theme prefs', 'bridge', 'theme'],
+  ['theme prefs and store open', 'bridge', 'theme'],
   ['(to the read)', 'theme', 'read-start'],
   ['store read', 'read-start', 'read'],
   ['decode', 'read', 'decode'],

@@ -161,6 +161,31 @@ describe('bad calls', () => {
     socket.close();
   });
 
+  it('takes a text named by its place once for many statements, and refuses a place the call does not carry', async () => {
+    const conn = await connect();
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });
+    const run = (ops: unknown[], texts?: string[]) =>
+      conn.call<unknown[]>('sqlite.run', { handle, ops, texts, txn: null, atomic: true, rowsAs: 'columns' });
+    await run([{ kind: 'execute', sql: 'CREATE TABLE t (a INTEGER, b BLOB)', args: [] }]);
+    const inserts = [1, 2, 3].map((a) => ({ kind: 'insert', sql: 0, args: [a, { $bytes: 'AP8=' }] }));
+    expect(await run(inserts, ['INSERT INTO t VALUES (?, ?)'])).toEqual([1, 2, 3]);
+    expect(await run([{ kind: 'query', sql: 1, args: [2] }], ['unused', 'SELECT a, b FROM t WHERE a >= ?'])).toEqual([
+      {
+        columns: ['a', 'b'],
+        rows: [
+          [2, { $bytes: 'AP8=' }],
+          [3, { $bytes: 'AP8=' }],
+        ],
+      },
+    ]);
+    await expect(run([inserts[0], { kind: 'query', sql: 1, args: [] }], ['SELECT 1'])).rejects.toMatchObject({
+      code: 'bad_args',
+    });
+    expect(await run([{ kind: 'query', sql: 'SELECT COUNT(*) AS n FROM t', args: [] }])).toEqual([
+      { columns: ['n'], rows: [[3]] },
+    ]);
+  });
+
   it("reports a failing statement with SQLite's code", async () => {
     const conn = await connect();
     const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });

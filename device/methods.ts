@@ -65,7 +65,7 @@ const wireOp: Check = (v) => {
     Object.keys(o).length === 3 &&
     typeof o.kind === 'string' &&
     SQL_KINDS.includes(o.kind) &&
-    typeof o.sql === 'string' &&
+    (typeof o.sql === 'string' || (typeof o.sql === 'number' && Number.isSafeInteger(o.sql) && o.sql >= 0)) &&
     Array.isArray(o.args) &&
     o.args.every(isWireValue)
   );
@@ -109,9 +109,28 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         txn: required(t.nullable(t.int)),
         atomic: required(t.bool),
         noResult: optional(t.bool),
+        texts: optional(t.arrayOf(t.string)),
+        rowsAs: optional(t.oneOf(['objects', 'columns'])),
       },
-      run: (a: { handle: number; ops: WireOp[]; txn: number | null; atomic: boolean; noResult?: boolean }, s) =>
-        sqlite.run(s, a.handle, a.ops, { txn: a.txn, atomic: a.atomic, noResult: a.noResult === true }),
+      run: (
+        a: {
+          handle: number;
+          ops: WireOp[];
+          txn: number | null;
+          atomic: boolean;
+          noResult?: boolean;
+          texts?: string[];
+          rowsAs?: 'objects' | 'columns';
+        },
+        s,
+      ) =>
+        sqlite.run(s, a.handle, a.ops, {
+          txn: a.txn,
+          atomic: a.atomic,
+          noResult: a.noResult === true,
+          texts: a.texts,
+          rowsAs: a.rowsAs,
+        }),
     },
     'sqlite.begin': {
       schema: { handle: required(t.int) },

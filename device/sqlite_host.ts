@@ -3,9 +3,10 @@
 // goes away, its transaction is rolled back and its handles are closed.
 import { existsSync, rmSync } from 'node:fs';
 import { fromWireValue, toWireValue } from '../src/platform/bridge/protocol';
-import { BetterSqliteDriver } from '../src/platform/node/sqlite_node';
-import type { SqlOp, SqlResult } from '../src/platform/sqlite';
+import { BetterSqliteDriver, type SqlColumns } from '../src/platform/node/sqlite_node';
+import type { SqlOp, SqlResult, SqlValue } from '../src/platform/sqlite';
 import { checkStatement } from './sql_guard';
+import { ArgumentError } from './validate';
 
 export interface SessionRef {
   readonly id: number;
@@ -25,18 +26,39 @@ interface Handle {
 
 export interface WireOp {
   kind: SqlOp['kind'];
-  sql: string;
+  /** The statement's text, or its place in the call's `texts`. */
+  sql: string | number;
   args: unknown[];
 }
 
-function encodeResult(result: SqlResult): unknown {
-  if (!Array.isArray(result)) return result;
+export interface RunOptions {
+  txn: number | null;
+  atomic: boolean;
+  noResult: boolean;
+  /** The texts that statements name by their place, each sent once however many statements use it. */
+  texts?: readonly string[];
+  /** "columns": the rows of a query column-wise (`WireColumns`); else one map per row. */
+  rowsAs?: 'objects' | 'columns';
+}
+
+/** Values JSON carries as they are: most of them, so a row is copied only when it holds another. */
+const plainValue = (v: SqlValue) => v === null || typeof v === 'string' || typeof v === 'number';
+
+function encodeResult(result: SqlResult | SqlColumns): unknown {
+  if (result === null || typeof result === 'number') return result;
+  if (!Array.isArray(result)) {
+    const rows = result.rows.map((row) => (row.every(plainValue) ? row : row.map(toWireValue)));
+    return { columns: result.columns, rows };
+  }
   return result.map((row) => {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(row)) out[k] = toWireValue(v);
     return out;
   });
 }
+
+/** Texts the guard has let through; the same few statements come again and again. */
+const CHECKED_TEXTS_KEPT = 512;
 
 export class SqliteHost {
   private readonly files = new Map<string, OpenFile>();
@@ -55,18 +77,31 @@ export class SqliteHost {
     return { handle, path };
   }
 
-  run(
-    session: SessionRef,
-    handle: number,
-    ops: readonly WireOp[],
-    options: { txn: number | null; atomic: boolean; noResult: boolean },
-  ): unknown[] {
+  run(session: SessionRef, handle: number, ops: readonly WireOp[], options: RunOptions): unknown[] {
     const h = this.handle(session, handle);
     if (options.txn !== null && h.file.txnOwner !== session) throw new Error('This transaction has already ended.');
-    for (const op of ops) checkStatement(op.sql);
-    const decoded: SqlOp[] = ops.map((op) => ({ kind: op.kind, sql: op.sql, args: op.args.map(fromWireValue) }));
-    const results = h.file.driver.runSync(decoded, options);
+    const texts = options.texts ?? [];
+    const decoded: SqlOp[] = ops.map((op, i) => {
+      const sql = typeof op.sql === 'string' ? op.sql : texts[op.sql];
+      if (sql === undefined)
+        throw new ArgumentError(`Statement ${i + 1} names text ${op.sql}, which the call does not carry.`);
+      return { kind: op.kind, sql, args: op.args.map(fromWireValue) };
+    });
+    for (const op of decoded) this.check(op.sql);
+    const run = { txn: options.txn, atomic: options.atomic, noResult: options.noResult };
+    const results =
+      options.rowsAs === 'columns' ? h.file.driver.runSyncColumns(decoded, run) : h.file.driver.runSync(decoded, run);
     return options.noResult ? [] : results.map(encodeResult);
+  }
+
+  private readonly checked = new Set<string>();
+
+  /** `checkStatement`, asked once per text (it reads the text character by character). */
+  private check(sql: string): void {
+    if (this.checked.has(sql)) return;
+    checkStatement(sql);
+    if (this.checked.size >= CHECKED_TEXTS_KEPT) this.checked.clear();
+    this.checked.add(sql);
   }
 
   async begin(session: SessionRef, handle: number): Promise<number> {

@@ -66,6 +66,26 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
       await db.close();
     });
 
+    it('answers a query with a map per row, the later of two columns of one name winning', async () => {
+      const db = await openLedger();
+      const batch = db.batch();
+      for (const [merchant, amount] of [
+        ['Swiggy', 1],
+        ['Zomato', 2.5],
+        ['Uber', null],
+      ] as const) {
+        batch.rawInsert('INSERT INTO txns (merchant, amount) VALUES (?, ?)', [merchant, amount]);
+      }
+      expect(await batch.commit()).toEqual([1, 2, 3]);
+      expect(await db.rawQuery('SELECT merchant AS name, amount AS name, id FROM txns ORDER BY id')).toEqual([
+        { name: 1, id: 1 },
+        { name: 2.5, id: 2 },
+        { name: null, id: 3 },
+      ]);
+      expect(await db.rawQuery('SELECT id FROM txns WHERE id > 9')).toEqual([]);
+      await db.close();
+    });
+
     it('a failing statement inside a transaction leaves nothing behind', async () => {
       const db = await openLedger();
       await db.insert('txns', { merchant: 'Kept', amount: 1 });

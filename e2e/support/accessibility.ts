@@ -6,8 +6,17 @@ import { expect, type Page } from '@playwright/test';
 const WCAG_TAGS = ['wcag2a', 'wcag2aa'];
 
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Let transitions settle, so that colours are read as they end up.
+  // Let transitions settle, so that colours are read as they end up: a snack bar still fading in
+  // has the contrast of half its opacity. Endless animations (spinners) are not waited for.
   await page.waitForTimeout(250);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+    undefined,
+    { timeout: 5_000 },
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const findings = violations.map(
     (v) =>

@@ -96,10 +96,24 @@ export class NameAliases {
  * cards go through their alias only. Stored names stay in `rawMerchant` and `rawPaymentType`.
  */
 export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAliases): ExpenseTxn[] {
-  const resolved = txns.map((t) => aliases.resolve(NameKind.merchant, t.merchant));
+  // Names repeat from row to row: each distinct one is resolved and lower-cased once.
+  const resolvedOf = new Map<string, string>();
+  const groupOf = new Map<string, string>();
+  const resolved = new Array<string>(txns.length);
   const counts = new Map<string, Map<string, number>>();
-  for (const name of resolved) {
-    const group = name.toLowerCase();
+  for (let i = 0; i < txns.length; i++) {
+    const stored = (txns[i] as ExpenseTxn).merchant;
+    let name = resolvedOf.get(stored);
+    if (name === undefined) {
+      name = aliases.resolve(NameKind.merchant, stored);
+      resolvedOf.set(stored, name);
+    }
+    resolved[i] = name;
+    let group = groupOf.get(name);
+    if (group === undefined) {
+      group = name.toLowerCase();
+      groupOf.set(name, group);
+    }
     let spellings = counts.get(group);
     if (spellings === undefined) {
       spellings = new Map();
@@ -119,12 +133,15 @@ export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAli
     }
     winners.set(group, best);
   }
+  const cardOf = new Map<string, string>();
   return txns.map((t, i) => {
     const name = resolved[i] ?? t.merchant;
-    return t.copyWith({
-      merchant: winners.get(name.toLowerCase()) ?? name,
-      paymentType: aliases.resolve(NameKind.card, t.paymentType),
-    });
+    let card = cardOf.get(t.paymentType);
+    if (card === undefined) {
+      card = aliases.resolve(NameKind.card, t.paymentType);
+      cardOf.set(t.paymentType, card);
+    }
+    return t.withDisplayNames(winners.get(groupOf.get(name) ?? name.toLowerCase()) ?? name, card);
   });
 }
 

@@ -1,6 +1,7 @@
 // The ledger's value records. Every record is immutable: a change makes a new copy.
 // Rows come from the store (snake_case column names) or from JSON (the server, the backup
 // document); the readers below are the only place that turns such maps into records.
+import { isFallbackCategoryName } from './name_folding';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -54,9 +55,14 @@ export function intOrNull(row: Row, key: string): number | null {
   return castInt(row, key);
 }
 
-/** The first key of `keys` whose value is present (not missing, not null). */
-function firstPresent(row: Row, ...keys: string[]): string | undefined {
-  return keys.find((k) => row[k] !== undefined && row[k] !== null);
+/** The first of the keys whose value is present (not missing, not null). */
+function firstPresent(row: Row, first: string, second?: string): string | undefined {
+  // called for every row of the ledger: no list of keys is made
+  const a = row[first];
+  if (a !== undefined && a !== null) return first;
+  if (second === undefined) return undefined;
+  const b = row[second];
+  return b !== undefined && b !== null ? second : undefined;
 }
 
 function dateOf(row: Row, key: string): Date {
@@ -160,6 +166,27 @@ export class ExpenseTxn {
   }
 
   /** A copy with some fields replaced (records are never changed in place). */
+  /** `copyWith({ merchant, paymentType })` without the field maps: the ledger makes one per row. */
+  withDisplayNames(merchant: string, paymentType: string): ExpenseTxn {
+    return new ExpenseTxn(
+      this.id,
+      this.amount,
+      paymentType,
+      merchant,
+      this.date,
+      this.categoryId,
+      this.categoryName,
+      this.categoryIcon,
+      this.categoryColor,
+      this.direction,
+      this.reference,
+      this.note,
+      this.rawMerchant,
+      this.rawPaymentType,
+      this.splits,
+    );
+  }
+
   copyWith(changes: Partial<ExpenseTxnFields>): ExpenseTxn {
     const f = { ...this.fields(), ...changes };
     return new ExpenseTxn(
@@ -212,7 +239,7 @@ export class ExpenseTxn {
   }
 
   get isUncategorized(): boolean {
-    return this.categoryName === 'Uncategorized';
+    return isFallbackCategoryName(this.categoryName);
   }
 
   get hasNote(): boolean {

@@ -1,12 +1,17 @@
 // The entry point's body: bind the UI toolkit, connect to the device host and install its ports,
-// wire the store, load the theme (three preference reads), and only then show the first frame.
+// wire the store and open it while the theme loads (three preference reads), and only then show
+// the first frame.
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform';
 import { connectBrowserPlatform } from '../platform/bridge/install';
+import type { Timer } from '../platform/clock';
 import { ThemeController } from '../ui_shared/theme_controller';
 import { AppDatabase } from './services/database';
 import { markStartup } from './startup_marks';
 import { VarnelApp } from './varnel_app';
+
+/** How long the first frame waits for the store to open: a usual open takes a few round trips. */
+const OPEN_WAIT_MS = 150;
 
 const ENDED = {
   replaced: 'Varnel was opened in another tab.',
@@ -41,7 +46,19 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
       ended = true;
       root.render(notice(ENDED[reason]));
     });
-    await ThemeController.instance.load();
+    // The store opens while the theme loads, before the first frame keeps the page busy, so the
+    // ledger's read goes out as soon as the shell starts. An open that takes longer (a schema
+    // upgrade) goes on behind the loading frame; a failed one stays failed, and the shell reports it.
+    const opened = AppDatabase.instance.database.then(
+      () => undefined,
+      () => undefined,
+    );
+    let waiting: Timer | undefined;
+    const openWait = new Promise<void>((resolve) => {
+      waiting = platform.timers.oneShot(OPEN_WAIT_MS, resolve);
+    });
+    await Promise.all([ThemeController.instance.load(), Promise.race([opened, openWait])]);
+    waiting?.cancel();
     markStartup('theme');
     if (!ended) root.render(<VarnelApp />);
   } catch (error) {

@@ -32,6 +32,7 @@ import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
 import { pushAddTransaction } from './screens/add_transaction_screen';
 import { pushEmailTransactions } from './screens/email_transactions_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
 
@@ -120,7 +121,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    settings: <SettingsPlaceholder />,
+    settings: <SettingsScreen onChanged={shell._load} />,
   };
   // a database that did not open: why, in place of the two tabs' spinners
   if (shell.loadError !== null) {
@@ -211,12 +212,6 @@ function LoadFailure({ message }: { message: string }) {
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Typography sx={{ textAlign: 'center', color: 'error.main' }}>{message}</Typography>
     </Box>
-  );
-}
-
-function SettingsPlaceholder() {
-  return (
-    <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>Settings are not available yet.</Typography>
   );
 }
 

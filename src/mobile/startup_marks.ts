@@ -7,7 +7,7 @@ export type StartupStep =
   | 'script'
   /** The bridge to the device host is open. */
   | 'bridge'
-  /** The theme's preferences are read; the first frame can be drawn. */
+  /** The theme's preferences are read and the store is open; the first frame can be drawn. */
   | 'theme'
   /** The ledger's read is sent to the store. */
   | 'read-start'

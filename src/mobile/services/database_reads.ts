@@ -2,33 +2,35 @@
 // merchants, aliases and the saved payment methods.
 import { canonicaliseLedger, NameAliases } from '../../core/aliases';
 import { CategoryUsage, ExpenseCategory, ExpenseTxn, MerchantSummary, TxnSplit } from '../../core/models';
-import type { SqlExecutor } from '../../platform/sqlite';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite';
 import { markStartup } from '../startup_marks';
 
 /** "Uncategorized" first, then by name without regard to case (the column's collation). */
 const CATEGORY_ORDER = "CASE WHEN name = 'Uncategorized' THEN 0 ELSE 1 END, name ASC";
 
+const ALIAS_ROWS = 'SELECT kind, alias, canonical FROM name_aliases';
+
 export async function aliases(db: SqlExecutor): Promise<NameAliases> {
-  return NameAliases.fromRows(await db.rawQuery('SELECT kind, alias, canonical FROM name_aliases'));
+  return NameAliases.fromRows(await db.rawQuery(ALIAS_ROWS));
 }
 
-/** Every transaction, newest first, with its split lines and its display names. */
-export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
-  markStartup('read-start');
-  const rows = await db.rawQuery(
-    'SELECT t.id, t.amount, t.payment_type, t.merchant, t.date, t.category_id, ' +
-      't.direction, t.reference, t.note, c.name AS category_name, ' +
-      'c.icon AS category_icon, c.color AS category_color ' +
-      'FROM transactions t JOIN categories c ON c.id = t.category_id ' +
-      'ORDER BY t.date DESC, t.id DESC',
-  );
-  const splitRows = await db.rawQuery(
-    'SELECT s.transaction_id, s.category_id, s.amount, c.name AS category_name, ' +
-      'c.icon AS category_icon, c.color AS category_color ' +
-      'FROM transaction_splits s JOIN categories c ON c.id = s.category_id ' +
-      'ORDER BY s.transaction_id, s.position, s.id',
-  );
-  markStartup('read');
+const LEDGER_ROWS =
+  'SELECT t.id, t.amount, t.payment_type, t.merchant, t.date, t.category_id, ' +
+  't.direction, t.reference, t.note, c.name AS category_name, ' +
+  'c.icon AS category_icon, c.color AS category_color ' +
+  'FROM transactions t JOIN categories c ON c.id = t.category_id ' +
+  'ORDER BY t.date DESC, t.id DESC';
+const SPLIT_ROWS =
+  'SELECT s.transaction_id, s.category_id, s.amount, c.name AS category_name, ' +
+  'c.icon AS category_icon, c.color AS category_color ' +
+  'FROM transaction_splits s JOIN categories c ON c.id = s.category_id ' +
+  'ORDER BY s.transaction_id, s.position, s.id';
+
+/** The split lines of every unsplit transaction: none, one list shared by all of them. */
+const NO_SPLITS: readonly TxnSplit[] = Object.freeze([]);
+
+/** The transactions of the rows, their split rows and alias rows, newest first, with display names. */
+function ledgerOf(rows: readonly SqlRow[], splitRows: readonly SqlRow[], aliasRows: readonly SqlRow[]): ExpenseTxn[] {
   const linesByTxn = new Map<number, TxnSplit[]>();
   for (const row of splitRows) {
     const id = Number(row.transaction_id);
@@ -39,10 +41,25 @@ export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
     }
     lines.push(TxnSplit.fromMap(row));
   }
-  const list = rows.map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? []));
-  const ledger = canonicaliseLedger(list, await aliases(db));
+  const list = rows.map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? NO_SPLITS));
+  const ledger = canonicaliseLedger(list, NameAliases.fromRows(aliasRows));
   markStartup('decode');
   return ledger;
+}
+
+/**
+ * Every transaction, newest first, with its split lines and its display names: the rows, their
+ * split lines and the aliases read in one round trip, as one unit.
+ */
+export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
+  markStartup('read-start');
+  const reads = db.batch();
+  reads.rawQuery(LEDGER_ROWS);
+  reads.rawQuery(SPLIT_ROWS);
+  reads.rawQuery(ALIAS_ROWS);
+  const [rows, splitRows, aliasRows] = (await reads.commit()) as SqlRow[][];
+  markStartup('read');
+  return ledgerOf(rows ?? [], splitRows ?? [], aliasRows ?? []);
 }
 
 export async function categories(db: SqlExecutor): Promise<ExpenseCategory[]> {

@@ -11,6 +11,8 @@ export const SCHEMA_VERSION = 14;
 export const DATABASE_FILE_NAME = 'varnel.db';
 
 export const UNCATEGORIZED = 'Uncategorized';
+
+export { isFallbackCategoryName } from '../../core/name_folding';
 export const LAST_SCANNED_SMS_KEY = 'last_scanned_sms_date';
 
 /** The categories of a new file, ids 1 to 9 in this order. */

@@ -55,6 +55,16 @@ export const EVENTS = {
 
 export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
 
+/**
+ * The rows of a query as "sqlite.run" answers them when asked with `rowsAs: "columns"`: the column
+ * names once, then each row's values in that order (a name given twice keeps the later value, as
+ * in a row map). Without it every row is a map of names to values.
+ */
+export interface WireColumns {
+  columns: string[];
+  rows: WireValue[][];
+}
+
 /** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */
 const NodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;
 

@@ -12,7 +12,7 @@ import {
   type SqlRow,
 } from '../sqlite';
 import { type BridgeConnection, BridgeError } from './connection';
-import { fromWireValue, toWireValue } from './protocol';
+import { fromWireValue, toWireValue, type WireColumns } from './protocol';
 
 /** A statement the engine refused; `code` is SQLite's result code name, as better-sqlite3 gives it. */
 export class SqliteError extends Error {
@@ -33,7 +33,19 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
+function isColumns(result: unknown): result is WireColumns {
+  return typeof result === 'object' && result !== null && !Array.isArray(result) && 'columns' in result;
+}
+
 function decodeResult(result: unknown): SqlResult {
+  if (isColumns(result)) {
+    const { columns, rows } = result;
+    return rows.map((values) => {
+      const row: SqlRow = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c] as string] = fromWireValue(values[c]);
+      return row;
+    });
+  }
   if (!Array.isArray(result)) return result as SqlResult;
   return result.map((row: Record<string, unknown>) => {
     const out: SqlRow = {};
@@ -53,11 +65,25 @@ class BridgeSqlDriver implements SqlDriver {
     ops: readonly SqlOp[],
     options: { txn: number | null; atomic: boolean; noResult?: boolean },
   ): Promise<SqlResult[]> {
-    const wireOps = ops.map((op) => ({ kind: op.kind, sql: op.sql, args: op.args.map(toWireValue) }));
+    // A scan sends thousands of statements of a few texts: each text travels once, and the rows
+    // of a query come back column-wise, so no name travels once per row either.
+    const texts: string[] = [];
+    const placeOf = new Map<string, number>();
+    const wireOps = ops.map((op) => {
+      let place = placeOf.get(op.sql);
+      if (place === undefined) {
+        place = texts.length;
+        texts.push(op.sql);
+        placeOf.set(op.sql, place);
+      }
+      return { kind: op.kind, sql: place, args: op.args.map(toWireValue) };
+    });
     const results = await this.conn
       .call<unknown[]>('sqlite.run', {
         handle: this.handle,
         ops: wireOps,
+        texts,
+        rowsAs: 'columns',
         txn: options.txn,
         atomic: options.atomic,
         noResult: options.noResult === true,

@@ -13,6 +13,7 @@ import {
   type SqlOp,
   type SqlResult,
   type SqlRow,
+  type SqlValue,
 } from '../sqlite';
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -26,6 +27,18 @@ function bind(args: SqlArgs): readonly BoundValue[] {
     if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
     return v as BoundValue;
   });
+}
+
+/** The rows of a query column-wise: the names once, then each row's values in that order. */
+export interface SqlColumns {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+interface RunOptions {
+  txn: number | null;
+  atomic: boolean;
+  noResult?: boolean;
 }
 
 export class BetterSqliteDriver implements SqlDriver {
@@ -56,7 +69,16 @@ export class BetterSqliteDriver implements SqlDriver {
     return this.runSync(ops, options);
   }
 
-  runSync(ops: readonly SqlOp[], options: { txn: number | null; atomic: boolean; noResult?: boolean }): SqlResult[] {
+  runSync(ops: readonly SqlOp[], options: RunOptions): SqlResult[] {
+    return this.runOps(ops, options, false) as SqlResult[];
+  }
+
+  /** `runSync`, with the rows of every query column-wise, the form the bridge sends them in. */
+  runSyncColumns(ops: readonly SqlOp[], options: RunOptions): (SqlResult | SqlColumns)[] {
+    return this.runOps(ops, options, true);
+  }
+
+  private runOps(ops: readonly SqlOp[], options: RunOptions, columns: boolean): (SqlResult | SqlColumns)[] {
     if (options.txn !== null && options.txn !== this.currentTxn) {
       throw new Error('This transaction has already ended.');
     }
@@ -69,10 +91,10 @@ export class BetterSqliteDriver implements SqlDriver {
     if (options.txn === null && this.currentTxn !== null) {
       throw new Error('A transaction is running; statements from outside it must wait.');
     }
-    const runAll = () => ops.map((op) => this.runOne(op));
+    const runAll = () => ops.map((op) => this.runOne(op, columns));
     if (options.txn !== null || ops.length <= 1) return runAll();
     if (options.atomic) return this.db.transaction(runAll).immediate();
-    return this.runInOrder(ops);
+    return this.runInOrder(ops, columns);
   }
 
   /**
@@ -82,12 +104,12 @@ export class BetterSqliteDriver implements SqlDriver {
    * the batch that the failure cut through (a unit of statements begun but not released) is
    * rolled back. One commit instead of one per statement makes a long batch several times faster.
    */
-  private runInOrder(ops: readonly SqlOp[]): SqlResult[] {
+  private runInOrder(ops: readonly SqlOp[], columns: boolean): (SqlResult | SqlColumns)[] {
     this.db.exec('BEGIN IMMEDIATE');
     let ran = 0;
     try {
       const results = ops.map((op) => {
-        const result = this.runOne(op);
+        const result = this.runOne(op, columns);
         ran++;
         return result;
       });
@@ -95,16 +117,16 @@ export class BetterSqliteDriver implements SqlDriver {
       return results;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      const results = this.runEachOnItsOwn(ops.slice(0, ran));
+      const results = this.runEachOnItsOwn(ops.slice(0, ran), columns);
       // when only the commit failed, the statements have now all been stored one by one
       if (ran === ops.length) return results;
       throw error;
     }
   }
 
-  private runEachOnItsOwn(ops: readonly SqlOp[]): SqlResult[] {
+  private runEachOnItsOwn(ops: readonly SqlOp[], columns: boolean): (SqlResult | SqlColumns)[] {
     try {
-      return ops.map((op) => this.runOne(op));
+      return ops.map((op) => this.runOne(op, columns));
     } finally {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
     }
@@ -167,7 +189,7 @@ export class BetterSqliteDriver implements SqlDriver {
     return stmt;
   }
 
-  private runOne(op: SqlOp): SqlResult {
+  private runOne(op: SqlOp, columns = false): SqlResult | SqlColumns {
     const args = bind(op.args);
     if (op.kind === 'execute' && args.length === 0 && !/^\s*(select|pragma)\b/i.test(op.sql)) {
       // DDL and scripts: may hold several statements
@@ -181,9 +203,17 @@ export class BetterSqliteDriver implements SqlDriver {
         else stmt.run(...args);
         return null;
       case 'query':
-        if (stmt.reader) return stmt.all(...args) as SqlRow[];
-        stmt.run(...args);
-        return [];
+        if (!stmt.reader) {
+          stmt.run(...args);
+          return [];
+        }
+        if (!columns) return stmt.all(...args) as SqlRow[];
+        stmt.raw(true);
+        try {
+          return { columns: stmt.columns().map((c) => c.name), rows: stmt.all(...args) as SqlValue[][] };
+        } finally {
+          stmt.raw(false);
+        }
       case 'insert': {
         const info = stmt.run(...args);
         return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
