@@ -10,6 +10,7 @@ import { NameKind } from './aliases';
 import { BACKUP_FORMAT_VERSION, BACKUP_SCHEMA_VERSION, type BackupData } from './backup_data';
 import { textForm } from './backup_json';
 import { canonicalAmountKey, castInt, castNum, castText, isBalanced, type Row } from './models';
+import { foldAsciiCase } from './name_folding';
 
 /** The problems of `data` as sentences; empty when it may be restored or uploaded. */
 export function validateBackup(data: BackupData): string[] {
@@ -61,11 +62,6 @@ function isKnownId(ids: ReadonlySet<number>, value: unknown): boolean {
 
 function isDirection(value: unknown): boolean {
   return value === 'debit' || value === 'credit';
-}
-
-/** A name as a NOCASE column compares it: only ASCII letters fold. */
-function foldAsciiCase(name: string): string {
-  return name.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 /** The natural key as the store's unique index on it compares rows. */

@@ -1,6 +1,7 @@
 // The ledger's value records. Every record is immutable: a change makes a new copy.
 // Rows come from the store (snake_case column names) or from JSON (the server, the backup
 // document); the readers below are the only place that turns such maps into records.
+import { isFallbackCategoryName } from './name_folding';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -238,7 +239,7 @@ export class ExpenseTxn {
   }
 
   get isUncategorized(): boolean {
-    return this.categoryName === 'Uncategorized';
+    return isFallbackCategoryName(this.categoryName);
   }
 
   get hasNote(): boolean {

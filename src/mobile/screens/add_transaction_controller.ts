@@ -10,7 +10,7 @@ import { appMoneyFormat, DateFormatter } from '../../ui_shared/formats';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { errorSentence } from '../home_shell_context';
 import type { AppDatabase } from '../services/database';
-import { SEED_PAYMENT_METHODS, UNCATEGORIZED } from '../services/database_schema';
+import { isFallbackCategoryName, SEED_PAYMENT_METHODS } from '../services/database_schema';
 import { plainAmount, readAmount } from './split_screen_controller';
 
 /** What an opener hands the add page; every field after the three lists prefills the form. */
@@ -143,7 +143,7 @@ export class AddTransactionController extends ChangeNotifier {
     this._direction = params.initialDirection ?? TxnDirection.debit;
     this._allCategories = [...params.categories];
     this._allMerchants = [...params.merchants];
-    this._category = this._allCategories.find((c) => c.name !== UNCATEGORIZED) ?? this._allCategories[0] ?? null;
+    this._category = this._allCategories.find((c) => !isFallbackCategoryName(c.name)) ?? this._allCategories[0] ?? null;
     this._splitLines = [new ManualSplitLine({ category: this._category }), new ManualSplitLine()];
 
     const { initialAmount, initialMerchant, initialPaymentType, initialDate, initialNote, smsBody } = params;

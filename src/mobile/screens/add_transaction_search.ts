@@ -4,7 +4,7 @@
 import type { ExpenseCategory } from '../../core/models';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
-import { UNCATEGORIZED } from '../services/database_schema';
+import { isFallbackCategoryName } from '../services/database_schema';
 import type { CategoryStore } from '../widgets/category_picker_controller';
 
 /** Whether `name` contains the trimmed query, ignoring case (every name matches an empty one). */
@@ -98,7 +98,7 @@ export class CategorySearchController extends SearchController<ExpenseCategory> 
   /** "Uncategorized" is never listed. */
   get results(): readonly ExpenseCategory[] {
     const q = this.q;
-    return this.categories.filter((c) => c.name !== UNCATEGORIZED && nameMatches(c.name, q));
+    return this.categories.filter((c) => !isFallbackCategoryName(c.name) && nameMatches(c.name, q));
   }
 
   // "Uncategorized" counts here, so typing its name offers no way to add a second one.

@@ -6,7 +6,7 @@ import { appMoneyFormat } from '../../ui_shared/formats';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { Question } from '../home_shell_context';
 import type { AppDatabase } from '../services/database';
-import { UNCATEGORIZED } from '../services/database_schema';
+import { isFallbackCategoryName } from '../services/database_schema';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
 import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
 
@@ -111,8 +111,8 @@ export class MerchantDefaultsController extends ChangeNotifier {
   }
 
   private _isUncategorized(id: number, name: string | null): boolean {
-    const uncategorized = this._categories.find((c) => c.name === UNCATEGORIZED);
-    return uncategorized ? uncategorized.id === id : name === UNCATEGORIZED;
+    const uncategorized = this._categories.find((c) => isFallbackCategoryName(c.name));
+    return uncategorized ? uncategorized.id === id : name !== null && isFallbackCategoryName(name);
   }
 
   subtitle(m: MerchantSummary): string {

@@ -12,13 +12,7 @@ export const DATABASE_FILE_NAME = 'varnel.db';
 
 export const UNCATEGORIZED = 'Uncategorized';
 
-/**
- * Whether a category name names the fallback category as the store finds it: the name column
- * folds the case of ASCII letters, so a restored "uncategorized" is the fallback too.
- */
-export function isFallbackCategoryName(name: string): boolean {
-  return name.replace(/[A-Z]/g, (c) => c.toLowerCase()) === 'uncategorized';
-}
+export { isFallbackCategoryName } from '../../core/name_folding';
 export const LAST_SCANNED_SMS_KEY = 'last_scanned_sms_date';
 
 /** The categories of a new file, ids 1 to 9 in this order. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ExpenseCategory } from '../../core/models';
+import { ExpenseCategory } from '../../core/models';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
 import type { AppDatabase } from '../services/database';
 import { newStore } from '../services/test_support/store_fixture';
@@ -33,6 +33,20 @@ async function setup(options: Partial<CategoryPickerOptions> = {}, wrap?: (store
 }
 
 describe('the chips', () => {
+  it('take a restored "uncategorized" for the fallback, as the store does', async () => {
+    const { categories } = await setup();
+    const restored = categories.map((c) =>
+      c.name === 'Uncategorized' ? new ExpenseCategory(c.id, 'uncategorized', c.icon, c.color) : c,
+    );
+    const picker = new CategoryPickerController(
+      { subject: 'Swiggy', categories: restored, title: 'Categorize', offerDefault: false, noneLabel: 'None' },
+      newStore(),
+      new FakeHost(),
+    );
+    expect(picker.chipCategories.map((c) => c.name)).not.toContain('uncategorized');
+    expect(picker.noneCategory?.name).toBe('uncategorized');
+  });
+
   it('offer every category but "Uncategorized", in the given order, with the selected one marked', async () => {
     const { picker, categories } = await setup({ selectedCategoryId: 3 });
     expect(picker.chipCategories.map((c) => c.name)).toEqual(

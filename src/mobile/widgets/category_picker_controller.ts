@@ -4,7 +4,7 @@ import type { ExpenseCategory } from '../../core/models';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { AppDatabase } from '../services/database';
-import { UNCATEGORIZED } from '../services/database_schema';
+import { isFallbackCategoryName } from '../services/database_schema';
 
 /** The picker's result: the chosen category, and whether the owner asked to make it the merchant's default. */
 export class CategoryChoice {
@@ -53,13 +53,13 @@ export class CategoryPickerController extends ChangeNotifier {
 
   /** The chips: every offered category but "Uncategorized", in the given order. */
   get chipCategories(): ExpenseCategory[] {
-    return this.options.categories.filter((c) => c.name !== UNCATEGORIZED);
+    return this.options.categories.filter((c) => !isFallbackCategoryName(c.name));
   }
 
   /** The category behind the none chip; null when there is no none label or no "Uncategorized" to offer. */
   get noneCategory(): ExpenseCategory | null {
     if (this.options.noneLabel == null) return null;
-    return this.options.categories.find((c) => c.name === UNCATEGORIZED) ?? null;
+    return this.options.categories.find((c) => isFallbackCategoryName(c.name)) ?? null;
   }
 
   isSelected(category: ExpenseCategory): boolean {
