@@ -122,6 +122,7 @@ describe('SettingsScreen', () => {
   it('writes the sync switches and the interval once signed in, and hides "How often" with automatic sync off', async () => {
     const prefs = await openSettings({ 'sync.base_url': 'http://192.168.1.20:8080', 'sync.username': 'owner' });
     const sync = section('Server sync');
+    expect(sync.getByText('http://192.168.1.20:8080', { exact: true })).toBeInTheDocument();
     await prefs.user.click(sync.getByRole('switch', { name: 'Sync after each inbox scan' }));
     await prefs.user.click(sync.getByRole('button', { name: /How often/ }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Sync how often?' }));
