@@ -94,6 +94,26 @@ describe('SettingsScreen', () => {
     expect(section('Updates').getByText('Not checked yet')).toBeInTheDocument();
   });
 
+  it('names each tile that opens something by its title alone, its subtitle describing it', async () => {
+    await openSettings();
+    const tiles: [string, string, string][] = [
+      ['Categorization', 'Merchants & defaults', 'What each merchant is categorised as by default'],
+      ['Cleanup', 'Merge merchants', 'Fold several spellings of one shop into a single name'],
+      ['Cleanup', 'Merge cards & accounts', 'One account can arrive labelled differently by each alert'],
+      ['Cleanup', 'Categories', 'Add one, or drop one you never use — its transactions move, not go'],
+      ['Server sync', 'Server address', 'Not set'],
+      ['Server sync', 'Name for this device', 'This phone'],
+      ['Server sync', 'Sign in', 'Not signed in'],
+      ['Server sync', 'How often', 'Every 15 minutes'],
+      ['Server sync', 'Server rolling backups', 'Daily 9:00 PM auto-backups, snapshot history and restore.'],
+    ];
+    for (const [where, title, subtitle] of tiles) {
+      expect(section(where).getByRole('button', { name: title })).toHaveAccessibleDescription(subtitle);
+    }
+    // a search by part of a name, as the journeys make it, finds the one button
+    expect(screen.getAllByRole('button', { name: /restore/i }).map((b) => b.textContent)).toEqual(['Restore']);
+  });
+
   it('writes the preference key of every choice and switch', async () => {
     const { prefs, user, theme } = await openSettings();
     const appearance = section('Appearance');
