@@ -28,6 +28,8 @@ const row = (page: Page, merchant: string): Locator =>
   ledgerList(page).getByRole('listitem', { name: merchant, exact: true });
 const sheet = (page: Page, title: string): Locator => page.getByRole('group', { name: title });
 const splitLine = (page: Page, n: number): Locator => page.getByRole('group', { name: `Split line ${n}` });
+const share = (page: Page, n: number): Locator =>
+  splitLine(page, n).getByRole('textbox', { name: `Share for line ${n}` });
 const spent = (page: Page): Locator => page.getByRole('region', { name: 'Summary' });
 
 test('adds a transaction with a new merchant and category, then a split one; both survive a reload', async ({
@@ -78,17 +80,18 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   await sheet(page, 'Select Merchant').getByRole('textbox').fill('corner');
   await sheet(page, 'Select Merchant').getByRole('button', { name: 'Corner Bakery', exact: true }).tap();
   await page.getByRole('switch', { name: 'Split Transaction' }).tap();
-  await expect(splitLine(page, 2).getByRole('textbox', { name: 'Amount' })).toHaveValue('1000.00');
+  await expect(share(page, 2)).toHaveValue('1000.00');
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('1000');
   await splitLine(page, 1).getByRole('button').tap();
   await sheet(page, 'Select Category').getByRole('button', { name: 'Pastries', exact: true }).tap();
-  await splitLine(page, 1).getByRole('textbox', { name: 'Amount' }).fill('400');
-  await expect(splitLine(page, 2).getByRole('textbox', { name: 'Amount' })).toHaveValue('600.00');
+  await share(page, 1).fill('400');
+  await expect(share(page, 2)).toHaveValue('600.00');
   await splitLine(page, 2)
     .getByRole('button', { name: /Pick category/ })
     .tap();
   await sheet(page, 'Select Category').getByRole('textbox').fill('groc');
   await sheet(page, 'Select Category').getByRole('button', { name: 'Grocery', exact: true }).tap();
-  await splitLine(page, 2).getByRole('textbox', { name: 'Amount' }).fill('500');
+  await share(page, 2).fill('500');
   await expect(page.getByRole('status', { name: 'Split balance' })).toHaveText(
     'Allocated ₹900.00 of ₹1,000.00 (Difference: ₹100.00)',
   );

@@ -1,11 +1,15 @@
 // Tidying a ledger up: the unadded SMS (one dismissed, one turned into a transaction, the rest
 // marked read), the deleted transactions restored, the spellings of one shop merged (by hand and
-// from a suggestion) and one merge separated again. A reload then shows every change kept.
+// from a suggestion) and one merge separated and merged again, and merchant defaults set for the
+// merged shop (re-filing its past rows, and filing a new alert of one of its spellings) and for
+// another. A reload then shows every change kept.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type LaunchedHost, launchHost } from '../test/support/host';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
-import { ledgerList, tab } from './support/app';
+import { expectAccessible } from './support/accessibility';
+import { ledgerList, sendSms, tab } from './support/app';
 import { seedCleanupFolder, UNADDED } from './support/cleanup_seed';
+import { pastedAlert, presentMonthMoment } from './support/daily';
 
 test.use({ viewport: { width: 480, height: 1200 } });
 
@@ -44,6 +48,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(heading(page, 'Unadded SMS')).toBeVisible();
   const messages = page.getByRole('list', { name: 'Unadded SMS' });
   await expect(messages.getByRole('listitem')).toHaveCount(3);
+  await expectAccessible(page, 'the unadded SMS page');
   await messages.getByRole('listitem', { name: UNADDED.declined }).getByRole('button', { name: 'Dismiss' }).click();
   await expect(messages.getByRole('listitem')).toHaveCount(2);
 
@@ -80,6 +85,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   const tombstones = page.getByRole('list', { name: 'Deleted transactions' });
   await expect(tombstones.getByRole('listitem')).toHaveCount(2);
   await expect(tombstones.getByRole('listitem', { name: 'SWIGGY' })).toContainText('team lunch');
+  await expectAccessible(page, 'the deleted transactions page');
   await tombstones.getByRole('listitem', { name: 'SWIGGY' }).getByRole('button', { name: 'Restore' }).click();
   await expect(page.getByText('Restored SWIGGY')).toBeVisible();
   await expect(tombstones.getByRole('listitem')).toHaveCount(1);
@@ -87,6 +93,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   // A long press (a right click here) selects; back clears the selection and keeps the page.
   await tombstones.getByRole('listitem', { name: 'UBER' }).locator('div').first().click({ button: 'right' });
   await expect(heading(page, '1 selected')).toBeVisible();
+  await expectAccessible(page, 'the deleted transactions in selection mode');
   await page.goBack();
   await expect(heading(page, 'Deleted transactions')).toBeVisible();
   await tombstones.getByRole('listitem', { name: 'UBER' }).locator('div').first().click({ button: 'right' });
@@ -110,12 +117,14 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   const naming = page.getByRole('group', { name: 'Merge 2 merchants' });
   await expect(naming).toContainText('5 transactions will be filed under one name.');
   await expect(naming.getByRole('textbox', { name: 'Call them' })).toHaveValue('AMAZON');
+  await expectAccessible(page, 'the naming sheet');
   await naming.getByRole('textbox', { name: 'Call them' }).fill('Amazon');
   await naming.getByRole('button', { name: 'Merge', exact: true }).click();
   await expect(undoCard(page, 'Merged 2 labels · 5 transactions')).toBeVisible();
   await expect(heading(page, 'Merge merchants')).toBeVisible();
   const merged = page.getByRole('list', { name: 'Merged' });
   await expect(merged.getByRole('listitem', { name: 'Amazon' })).toContainText('Covers AMAZON · AMZN');
+  await expectAccessible(page, 'the merge page');
 
   // A suggestion merges the two spellings of Amazon Pay, which are then separated and merged again by undo.
   const suggestions = page.getByRole('list', { name: 'Looks like duplicates' });
@@ -133,9 +142,44 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(merged.getByRole('listitem', { name: 'Amazon Pay' })).toContainText('Covers AMAZON PAY · AMAZONPAY');
   await back(page);
 
+  // ---- merchant defaults ----
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: /^Merchants & defaults/ }).click();
+  await expect(heading(page, 'Merchants & defaults')).toBeVisible();
+  const merchants = page.getByRole('list', { name: 'Merchants' });
+  const amazon = merchants.getByRole('listitem', { name: 'Amazon', exact: true });
+  await expect(amazon).toContainText('5 transactions · ₹3,205');
+  await expect(amazon).toContainText('Not set');
+  await expectAccessible(page, 'the merchant defaults page');
+  await amazon.getByRole('button').click();
+  const picker = page.getByRole('group', { name: 'Default category' });
+  await expect(picker).toContainText('Used for transactions imported from now on.');
+  await picker.getByRole('button', { name: 'Shopping', exact: true }).click();
+  const backfill = page.getByRole('dialog').filter({ hasText: 'Apply to past transactions?' });
+  await expect(backfill).toContainText(
+    '5 past transactions from Amazon would move to Shopping. Transactions you have split are left alone.',
+  );
+  await backfill.getByRole('button', { name: 'Apply to 5' }).click();
+  await expect(page.getByText('Amazon → Shopping (5 updated)')).toBeVisible();
+  await expect(amazon).toContainText('Shopping');
+  const zomato = merchants.getByRole('listitem', { name: 'ZOMATO' });
+  await zomato.getByRole('button').click();
+  await picker.getByRole('button', { name: /Always ask me/ }).click();
+  await expect(page.getByText('ZOMATO → Always ask me')).toBeVisible();
+  await expect(zomato).toContainText('Always ask me');
+  await back(page);
+  await tab(page, 'Transactions').click();
+  await expect(rows(page, 'Amazon')).toContainText(Array(5).fill('Shopping'));
+
+  // A new alert spelled AMZN is shown under Amazon and filed under its default.
+  await sendSms(data.path, 'VM-YESBNK', pastedAlert(650, 'AMZN', presentMonthMoment(new Date(), 1_000)));
+  await expect(rows(page, 'Amazon')).toHaveCount(6);
+  await expect(rows(page, 'Amazon').filter({ hasText: '₹650.00' })).toContainText('Shopping');
+
   // ---- every change kept ----
   const expectTidied = async () => {
-    await expect(rows(page, 'Amazon')).toHaveCount(5);
+    await expect(rows(page, 'Amazon')).toHaveCount(6);
+    await expect(rows(page, 'Amazon')).toContainText(Array(6).fill('Shopping'));
     await expect(rows(page, 'Amazon Pay')).toHaveCount(2);
     for (const gone of ['AMZN', 'AMAZON', 'AMAZON PAY', 'AMAZONPAY'])
       await expect(rows(page, gone), gone).toHaveCount(0);
@@ -155,4 +199,9 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Deleted transactions' }).click();
   await expect(page.getByText('Nothing deleted')).toBeVisible();
+  await back(page);
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: /^Merchants & defaults/ }).click();
+  await expect(merchants.getByRole('listitem', { name: 'Amazon', exact: true })).toContainText('Shopping');
+  await expect(merchants.getByRole('listitem', { name: 'ZOMATO' })).toContainText('Always ask me');
 });

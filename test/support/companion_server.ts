@@ -296,6 +296,10 @@ export class CompanionServer {
       json(res, 200, { service: STAND_IN_SERVICE, version: STAND_IN_VERSION, time: isoNow() });
       return;
     }
+    if (JSON_BODIES.has(route) && !sentAsJson(r)) {
+      json(res, 415, { error: 'Send the body as JSON, with its content type.' });
+      return;
+    }
     if (route === 'POST /api/v1/login') {
       this.login(r, res);
       return;
@@ -368,7 +372,9 @@ export class CompanionServer {
     const id = header(r, 'x-expense-device');
     if (id === null) return null;
     const device = this.devices.get(id) ?? { id, label: 'Unnamed device', syncInterval: null, latest: null };
-    const label = header(r, 'x-expense-device-label');
+    // a header arrives as bytes; the name travels as UTF-8
+    const raw = header(r, 'x-expense-device-label');
+    const label = raw === null ? null : Buffer.from(raw, 'latin1').toString('utf8');
     if (label !== null) device.label = label;
     device.syncInterval = header(r, 'x-expense-sync-interval');
     this.devices.set(id, device);
@@ -463,6 +469,18 @@ function parse(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** The requests whose body is JSON: each must say so in its "Content-Type". */
+const JSON_BODIES = new Set([
+  'POST /api/v1/login',
+  'POST /api/v1/edits/ack',
+  'POST /api/v1/snapshot',
+  'POST /api/v1/backups',
+]);
+
+function sentAsJson(r: RecordedRequest): boolean {
+  return header(r, 'content-type')?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 function header(r: RecordedRequest, name: string): string | null {

@@ -151,15 +151,23 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
     const { user, store, result } = await openAdd({ initialMerchant: 'Croma', initialAmount: 100 });
     await user.click(screen.getByRole('switch', { name: 'Split Transaction' }));
     const line = (n: number) => within(screen.getByRole('group', { name: `Split line ${n}` }));
-    expect(line(2).getByRole('textbox', { name: 'Amount' })).toHaveValue('100.00');
+    const share = (n: number) => line(n).getByRole('textbox', { name: `Share for line ${n}` });
+    expect(share(2)).toHaveValue('100.00');
+    // the total is still the one field named "Amount", and the last line follows it at once
+    await user.clear(amountField());
+    await user.type(amountField(), '120');
+    expect(share(2)).toHaveValue('120.00');
+    await user.clear(amountField());
+    await user.type(amountField(), '100');
+    expect(share(2)).toHaveValue('100.00');
     expect(screen.queryByRole('button', { name: 'Remove split line' })).toBeNull();
 
-    await user.type(line(1).getByRole('textbox', { name: 'Amount' }), '40');
-    expect(line(2).getByRole('textbox', { name: 'Amount' })).toHaveValue('60.00');
+    await user.type(share(1), '40');
+    expect(share(2)).toHaveValue('60.00');
     await user.click(line(2).getByRole('button', { name: /Pick category/ }));
     await user.click(within(await sheet('Select Category')).getByRole('button', { name: 'Travel' }));
-    await user.clear(line(2).getByRole('textbox', { name: 'Amount' }));
-    await user.type(line(2).getByRole('textbox', { name: 'Amount' }), '50');
+    await user.clear(share(2));
+    await user.type(share(2), '50');
     expect(screen.getByRole('status', { name: 'Split balance' })).toHaveTextContent(
       'Allocated ₹90.00 of ₹100.00 (Difference: ₹10.00)',
     );
@@ -168,7 +176,7 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
     expect(await store.transactions()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'Add split line' }));
-    expect(line(3).getByRole('textbox', { name: 'Amount' })).toHaveValue('10.00');
+    expect(share(3)).toHaveValue('10.00');
     expect(screen.getAllByRole('button', { name: 'Remove split line' })).toHaveLength(3);
     await user.click(line(3).getByRole('button', { name: 'Remove split line' }));
     await user.click(screen.getByRole('button', { name: 'Auto-balance' }));

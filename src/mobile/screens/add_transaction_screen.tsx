@@ -509,7 +509,8 @@ function SplitLineRow({
         onChange={(e) => controller.setSplitLineText(line, e.target.value)}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">₹</InputAdornment> },
-          htmlInput: { inputMode: 'decimal', 'aria-label': 'Amount' },
+          // named apart from the total's "Amount" field, so that name finds the total alone
+          htmlInput: { inputMode: 'decimal', 'aria-label': `Share for line ${index + 1}` },
         }}
       />
       {controller.canRemoveSplitLines && (

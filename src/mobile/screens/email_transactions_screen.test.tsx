@@ -110,6 +110,25 @@ describe('EmailTransactionsScreen', () => {
     expect(await service.getSavedAppPassword()).toBe('abcdwxyzefghstuv');
   }, 20_000);
 
+  it('opens the add page prefilled from an alert pasted into the field named by its hint', async () => {
+    const { adds, user } = await openPage({ configured: false });
+    await user.click(await screen.findByRole('button', { name: /^Paste Email Text/ }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Paste Email Alert' }));
+    const field = dialog.getByRole('textbox', { name: /^e\.g\. Thank you for using your HDFC Bank Credit Card/ });
+    expect(field).toHaveFocus();
+    await user.click(field);
+    await user.paste(`<p>${alertText}</p>`);
+    await user.click(dialog.getByRole('button', { name: 'Parse & Verify' }));
+    await waitFor(() => expect(adds).toHaveLength(1));
+    expect(adds[0]).toMatchObject({
+      initialAmount: 640,
+      initialMerchant: 'CHAI POINT',
+      initialPaymentType: 'HDFC Bank Card 1234',
+      initialDate: new Date(2025, 5, 18, 9, 30),
+    });
+    expect(await screen.findByText('Transaction added for CHAI POINT')).toBeVisible();
+  }, 20_000);
+
   it('shows a failed fetch with Try Again, and repeats a search that finds nothing as typed', async () => {
     const { adapter, user } = await openPage({ configured: true });
     adapter.answers = [

@@ -583,7 +583,7 @@ function PasteEmailDialog({ route }: { route: Route<string | null> }) {
           placeholder={PASTE_HINT}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Email text' } }}
+          slotProps={{ htmlInput: { 'aria-label': PASTE_HINT } }}
           sx={{ minWidth: { sm: 420 } }}
         />
       </DialogContent>

@@ -239,27 +239,28 @@ function MergeBody({ controller }: { controller: MergeNamesController }) {
         {names.map((name) => {
           const selected = controller.selection.has(name);
           return (
-            <ListItemButton
-              key={name}
-              role="checkbox"
-              aria-checked={selected}
-              aria-label={name}
-              selected={selected}
-              onClick={() => controller._toggle(name)}
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                {selected ? (
-                  <CheckCircle sx={{ color: 'primary.main' }} />
-                ) : (
-                  <RadioButtonUnchecked sx={{ color: 'text.secondary' }} />
-                )}
-              </ListItemIcon>
-              <ListItemText
-                primary={name}
-                secondary={plural(controller.countOf(name), 'transaction')}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
+            <ListItem key={name} disablePadding>
+              <ListItemButton
+                role="checkbox"
+                aria-checked={selected}
+                aria-label={name}
+                selected={selected}
+                onClick={() => controller._toggle(name)}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  {selected ? (
+                    <CheckCircle sx={{ color: 'primary.main' }} />
+                  ) : (
+                    <RadioButtonUnchecked sx={{ color: 'text.secondary' }} />
+                  )}
+                </ListItemIcon>
+                <ListItemText
+                  primary={name}
+                  secondary={plural(controller.countOf(name), 'transaction')}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -190,6 +190,7 @@ describe('shownAuthority', () => {
     ['https://sync.example.org', 'sync.example.org'],
     ['http://me@10.0.0.5:9000', 'me@10.0.0.5:9000'],
     ['http://me:s3cret@10.0.0.5', 'me@10.0.0.5'],
+    ['http://50%off@10.0.0.5', '50%off@10.0.0.5'],
     ['http://[::1]:8080', '[::1]:8080'],
   ])('names %s as %s', (address, authority) => {
     expect(shownAuthority(new URL(address))).toBe(authority);

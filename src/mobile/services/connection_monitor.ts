@@ -34,7 +34,8 @@ export interface ConnectionMonitorDeps {
  * the address has them. A password in the address is never shown.
  */
 export function shownAuthority(address: URL): string {
-  const user = address.username === '' ? '' : `${decodeURIComponent(address.username)}@`;
+  // as the address writes it: a stray "%" in the name would make decoding throw
+  const user = address.username === '' ? '' : `${address.username}@`;
   return `${user}${address.host}`;
 }
 

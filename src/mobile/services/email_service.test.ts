@@ -274,6 +274,16 @@ describe('credentials', () => {
     expect(await under.ports.prefs.getStringList(DISMISSED_IDS_KEY)).toEqual(['<a@b>']);
   });
 
+  it('keeps every one of several e-mails dismissed at once, each id once', async () => {
+    await Promise.all([
+      service.dismissEmail('<a@b>'),
+      service.dismissEmail('<c@d>'),
+      service.dismissEmail('<a@b>'),
+      service.dismissEmail('msg_1718700000000_3'),
+    ]);
+    expect(await service.getDismissedIds()).toEqual(['<a@b>', '<c@d>', 'msg_1718700000000_3']);
+  });
+
   it.each([
     ['nothing saved', null, null],
     ['no app password', 'owner@example.com', null],

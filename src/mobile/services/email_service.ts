@@ -211,6 +211,8 @@ export class EmailService {
   private _adapter: EmailClientAdapter | null = null;
   /** Fetches run one after another: two at once would share, and close, the one client. */
   private _fetching: Promise<unknown> = Promise.resolve();
+  /** Dismissals run one after another: each rewrites the whole list, so two at once would lose one. */
+  private _dismissing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: EmailServiceDeps = {}) {}
 
@@ -256,7 +258,16 @@ export class EmailService {
     return (await this.prefs.getStringList(DISMISSED_IDS_KEY)) ?? [];
   }
 
-  async dismissEmail(id: string): Promise<void> {
+  dismissEmail(id: string): Promise<void> {
+    const run = this._dismissing.then(
+      () => this._dismiss(id),
+      () => this._dismiss(id),
+    );
+    this._dismissing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _dismiss(id: string): Promise<void> {
     const ids = await this.getDismissedIds();
     if (ids.includes(id)) return;
     await this.prefs.setStringList(DISMISSED_IDS_KEY, [...ids, id]);

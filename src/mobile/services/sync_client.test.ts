@@ -75,6 +75,18 @@ describe('testConnection', () => {
     expect(outcome).toMatchObject({ ok: false, message: sentence, needsSignIn: false });
   });
 
+  it('reaches an address with a user name and password in it, which the sync requests replace by the session', async () => {
+    const address = phone.server.url.replace('//', '//me:p%40ss@');
+    expect((await phone.client.testConnection(new URL(address))).ok).toBe(true);
+    const [health] = phone.server.requestsTo('GET /api/health');
+    expect(health?.headers.authorization).toBe(`Basic ${Buffer.from('me:p@ss').toString('base64')}`);
+    await phone.prefs.setBaseUrl(address);
+    expect((await phone.client.signIn(new URL(address), OWNER)).ok).toBe(true);
+    expect((await phone.client.syncNow()).ok).toBe(true);
+    const [upload] = phone.server.requestsTo('POST /api/v1/snapshot');
+    expect(upload?.headers.authorization).toBe(`Bearer ${await phone.prefs.token()}`);
+  });
+
   it('reports an address where nothing listens', async () => {
     const outcome = await phone.client.testConnection(new URL(`http://127.0.0.1:${await freePort()}`));
     expect(outcome.message).toBe(UNREACHABLE);
@@ -107,6 +119,16 @@ describe('signIn', () => {
     await phone.client.signIn(new URL(phone.server.url), OWNER);
     expect(phone.server.requestsTo('POST /api/v1/login')[0]?.headers).not.toHaveProperty('x-expense-sync-interval');
   });
+
+  it.each(['Kitchen tablet', 'Priya’s phone', 'Café du coin', 'राज का फ़ोन 📱'])(
+    'signs in and uploads under the device name %j, which reaches the server whole',
+    async (label) => {
+      await phone.prefs.setDeviceLabel(label);
+      await phone.signIn();
+      expect(await phone.client.syncNow()).toMatchObject({ ok: true, message: null });
+      expect(phone.server.snapshots.map((s) => s.label)).toEqual([label]);
+    },
+  );
 
   it.each([
     ['wrong password', null, 'That username and password do not match an account on the server.'],

@@ -25,6 +25,7 @@ import {
   errorFrom,
   explain,
   field,
+  headerText,
   isJsonObject,
   pathSegment,
   SYNC_TIMEOUTS,
@@ -113,7 +114,7 @@ export class SyncClient {
     if (which.auth && token !== undefined) h.Authorization = `Bearer ${token}`;
     if (which.json) h['Content-Type'] = JSON_CONTENT_TYPE;
     if (which.device) h['X-Expense-Device'] = await this.prefs.deviceId();
-    if (which.label) h['X-Expense-Device-Label'] = await this.prefs.deviceLabel();
+    if (which.label) h['X-Expense-Device-Label'] = headerText(await this.prefs.deviceLabel());
     if (which.interval) {
       const interval = await this._intervalHeader();
       if (interval !== null) h['X-Expense-Sync-Interval'] = interval;

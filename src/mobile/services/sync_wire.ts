@@ -40,6 +40,16 @@ export function pathSegment(id: string): string | null {
   return encodeURIComponent(id).replace(/[!'()*.]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+/**
+ * A text the owner typed (the device's name) as a header value. A header carries bytes, and the
+ * HTTP client refuses any character past U+00FF outright ("Priya’s phone" would fail every
+ * sign-in and upload as unreachable), so a name that is not plain ASCII goes as its UTF-8 bytes.
+ */
+export function headerText(text: string): string {
+  if (!/\P{ASCII}/u.test(text)) return text;
+  return Array.from(new TextEncoder().encode(text), (b) => String.fromCharCode(b)).join('');
+}
+
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(v: unknown): v is JsonObject {

@@ -79,6 +79,28 @@ function checkUrl(url: string): void {
   }
 }
 
+/**
+ * fetch refuses an address with a user name or password in it. The request goes to the address
+ * without them, and they become Basic authorization unless the request names its own.
+ */
+function withoutCredentials(url: string, headers: Record<string, string>): [string, Record<string, string>] {
+  const parsed = new URL(url);
+  if (parsed.username === '' && parsed.password === '') return [url, headers];
+  const user = `${decoded(parsed.username)}:${decoded(parsed.password)}`;
+  parsed.username = '';
+  parsed.password = '';
+  if (Object.keys(headers).some((h) => h.toLowerCase() === 'authorization')) return [parsed.href, headers];
+  return [parsed.href, { ...headers, Authorization: `Basic ${Buffer.from(user).toString('base64')}` }];
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, key) => {
@@ -141,9 +163,10 @@ function stallWatch(request: DownloadRequest, outer: AbortSignal) {
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     checkUrl(request.url);
-    const { headers, body } = requestBody(request);
+    const { headers: given, body } = requestBody(request);
+    const [url, headers] = withoutCredentials(request.url, given);
     return withTimeout(request.url, request.timeoutMs, async (signal) => {
-      const answer = await fetch(request.url, { method: request.method, headers, body, signal, redirect: 'follow' });
+      const answer = await fetch(url, { method: request.method, headers, body, signal, redirect: 'follow' });
       const text = await answer.text();
       return { status: answer.status, headers: headersOf(answer.headers), body: text };
     });
@@ -154,8 +177,9 @@ export class FetchHttpClient implements HttpClient {
     return withTimeout(request.url, request.timeoutMs, async (signal) => {
       const stall = stallWatch(request, signal);
       try {
-        const answer = await fetch(request.url, {
-          headers: request.headers ?? {},
+        const [url, sent] = withoutCredentials(request.url, request.headers ?? {});
+        const answer = await fetch(url, {
+          headers: sent,
           signal: stall.signal,
           redirect: 'follow',
         });
