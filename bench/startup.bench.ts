@@ -212,11 +212,12 @@ export async function run(): Promise<string[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const cold = await load(page, host.url);
-    const warm: LoadFigures[] = [];
-    for (let i = 0; i < WARM_LOADS; i++) warm.push(await load(page, host.url));
+    // the heap of the page as it starts, before reloads leave the old pages' heaps to collect
     const heapMb = await jsHeapMb(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAfterGcMb = await jsHeapMb(cdp);
+    const warm: LoadFigures[] = [];
+    for (let i = 0; i < WARM_LOADS; i++) warm.push(await load(page, host.url));
     const typing = await searchKeystrokes(page);
     const compareMs = await openCompare(page);
     const byMedian = [...warm].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(warm.length / 2)] as LoadFigures;
@@ -225,7 +226,7 @@ export async function run(): Promise<string[]> {
         `(median of ${WARM_LOADS} reloads: ${warm.map((w) => fmt(w.shownMs, 0)).join(', ')}); first load ${fmt(cold.shownMs, 0)} ms`,
       `  split of the median reload, ms: ${split(byMedian)}`,
       `  split of the first load, ms: ${split(cold)}`,
-      `page's JS heap after it: ${fmt(heapMb)} MB used, ${fmt(heapAfterGcMb)} MB after a collection`,
+      `page's JS heap after the first load: ${fmt(heapMb)} MB used, ${fmt(heapAfterGcMb)} MB after a collection`,
       `search "${SEARCH_TEXT}" typed key by key in the ledger: longest keystroke to next paint ${fmt(typing.longestEventMs, 0)} ms, ` +
         `longest frame over 50 ms: ${typing.longestFrameMs === 0 ? 'none' : `${fmt(typing.longestFrameMs, 0)} ms`}`,
       `first opening of the compare page: ${fmt(compareMs, 0)} ms from the tap to its heading`,

@@ -176,7 +176,7 @@ test('server sync: set the address, sign in, test, sync now and sign out', async
     await field.fill(server.url);
     await expectAccessible(page, 'the server address prompt');
     await prompt.getByRole('button', { name: 'Save' }).click();
-    await expect(sync.getByText(new URL(server.url).href)).toBeVisible();
+    await expect(sync.getByText(server.url, { exact: true })).toBeVisible();
 
     await sync.getByRole('button', { name: /^Sign in/ }).click();
     const signIn = page.getByRole('dialog', { name: 'Sign in to your server' });

@@ -617,9 +617,17 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     return sync.connectionDot(this._sync);
   }
 
+  /** The ledger view; the same one again while nothing it is made of has changed. */
   _derive(): LedgerView {
-    return deriveLedgerView(this.categories, this.currentMonth, this._filters, this.sort, this.transactions);
+    const inputs = [this.categories, this.currentMonth, this._filters, this.sort, this.transactions] as const;
+    const last = this._derived;
+    if (last?.inputs.every((value, i) => value === inputs[i])) return last.view;
+    const view = deriveLedgerView(...inputs);
+    this._derived = { inputs, view };
+    return view;
   }
+
+  private _derived: { inputs: readonly unknown[]; view: LedgerView } | null = null;
 
   // ---- the frame's own changes ----
 

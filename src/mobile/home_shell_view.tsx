@@ -12,7 +12,7 @@ import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
 import { DashboardTab } from '../ui_shared/dashboard_tab';
@@ -79,39 +79,60 @@ export function HomeShell() {
 }
 
 function HomeFrame({ shell }: { shell: HomeShellState }) {
-  const view = shell._derive();
+  // A new filter or sort of the same ledger shows a moment later, in a render of its own that gives
+  // way to the next keystroke, so typing in the search never waits for the list; a newly loaded
+  // ledger shows at once.
+  const derived = shell._derive();
+  const { transactions, loading } = shell;
+  const latest = useMemo(
+    () => ({ view: derived, sort: shell.sort, transactions, loading }),
+    [derived, shell.sort, transactions, loading],
+  );
+  const deferred = useDeferredValue(latest);
+  const sameLedger = deferred.transactions === transactions && deferred.loading === loading;
+  const { view, sort } = sameLedger ? deferred : latest;
   if (!shell.loading) markStartup('derive');
   useLayoutEffect(() => {
     if (!shell.loading) markStartup('render');
   });
-  const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
-    dashboard: (
+  // The tabs that a change of the ledger's filters leaves as they were keep their elements, so a
+  // keystroke in the search renders the ledger only.
+  const { currentMonth, money } = shell;
+  const dashboardMonths = shell._dashboardMonths;
+  const dashboard = useMemo(
+    () => (
       <DashboardTab
-        transactions={shell.transactions}
-        months={shell._dashboardMonths}
-        monthOptions={monthOptions(shell.transactions, shell.currentMonth, shell._dashboardMonths)}
-        currentMonth={shell.currentMonth}
-        money={shell.money}
-        loading={shell.loading}
+        transactions={transactions}
+        months={dashboardMonths}
+        monthOptions={monthOptions(transactions, currentMonth, dashboardMonths)}
+        currentMonth={currentMonth}
+        money={money}
+        loading={loading}
         onMonthsChanged={(months) => shell._setDashboardMonths(months)}
         onRefresh={shell._refresh}
       />
     ),
-    transactions: (
+    [shell, transactions, dashboardMonths, currentMonth, money, loading],
+  );
+  const settings = useMemo(() => <SettingsScreen onChanged={shell._load} />, [shell]);
+  const { dateFormat, selectedIds } = shell;
+  const ledgerEmpty = transactions.length === 0;
+  const ledger = useMemo(
+    () => (
       <TransactionsTab
         entries={view.entries}
         filters={view.filters}
-        sort={shell.sort}
+        sort={sort}
         monthOptions={view.monthOptions}
         categoryOptions={view.categoryOptions}
         merchantOptions={view.merchantOptions}
         paymentTypeOptions={view.paymentTypeOptions}
-        currentMonth={shell.currentMonth}
-        money={shell.money}
-        dateFormat={shell.dateFormat}
-        loading={shell.loading}
-        ledgerEmpty={shell.transactions.length === 0}
-        selectedIds={shell.selectedIds}
+        currentMonth={currentMonth}
+        money={money}
+        dateFormat={dateFormat}
+        loading={loading}
+        ledgerEmpty={ledgerEmpty}
+        selectedIds={selectedIds}
         onFiltersChanged={(filters) => shell._setFilters(filters)}
         onSortChanged={(sort) => shell._setSort(sort)}
         onRefresh={shell._refresh}
@@ -121,7 +142,12 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    settings: <SettingsScreen onChanged={shell._load} />,
+    [shell, view, sort, currentMonth, money, dateFormat, loading, ledgerEmpty, selectedIds],
+  );
+  const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
+    dashboard,
+    transactions: ledger,
+    settings,
   };
   // a database that did not open: why, in place of the two tabs' spinners
   if (shell.loadError !== null) {

@@ -94,6 +94,26 @@ describe('SettingsScreen', () => {
     expect(section('Updates').getByText('Not checked yet')).toBeInTheDocument();
   });
 
+  it('names each tile that opens something by its title alone, its subtitle describing it', async () => {
+    await openSettings();
+    const tiles: [string, string, string][] = [
+      ['Categorization', 'Merchants & defaults', 'What each merchant is categorised as by default'],
+      ['Cleanup', 'Merge merchants', 'Fold several spellings of one shop into a single name'],
+      ['Cleanup', 'Merge cards & accounts', 'One account can arrive labelled differently by each alert'],
+      ['Cleanup', 'Categories', 'Add one, or drop one you never use — its transactions move, not go'],
+      ['Server sync', 'Server address', 'Not set'],
+      ['Server sync', 'Name for this device', 'This phone'],
+      ['Server sync', 'Sign in', 'Not signed in'],
+      ['Server sync', 'How often', 'Every 15 minutes'],
+      ['Server sync', 'Server rolling backups', 'Daily 9:00 PM auto-backups, snapshot history and restore.'],
+    ];
+    for (const [where, title, subtitle] of tiles) {
+      expect(section(where).getByRole('button', { name: title })).toHaveAccessibleDescription(subtitle);
+    }
+    // a search by part of a name, as the journeys make it, finds the one button
+    expect(screen.getAllByRole('button', { name: /restore/i }).map((b) => b.textContent)).toEqual(['Restore']);
+  });
+
   it('writes the preference key of every choice and switch', async () => {
     const { prefs, user, theme } = await openSettings();
     const appearance = section('Appearance');
@@ -122,6 +142,7 @@ describe('SettingsScreen', () => {
   it('writes the sync switches and the interval once signed in, and hides "How often" with automatic sync off', async () => {
     const prefs = await openSettings({ 'sync.base_url': 'http://192.168.1.20:8080', 'sync.username': 'owner' });
     const sync = section('Server sync');
+    expect(sync.getByText('http://192.168.1.20:8080', { exact: true })).toBeInTheDocument();
     await prefs.user.click(sync.getByRole('switch', { name: 'Sync after each inbox scan' }));
     await prefs.user.click(sync.getByRole('button', { name: /How often/ }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Sync how often?' }));

@@ -195,6 +195,8 @@ describe('loading', () => {
       updatesManagedExternally: false,
     });
     expect(state.baseUrl?.href).toBe(new URL(phone.server.url).href);
+    // shown as stored, without the "/" the parsed form adds to a bare host and port
+    expect(state.baseUrlText).toBe(phone.server.url);
   });
 
   it('leaves updates to the store when an F-Droid client is installed', async () => {
@@ -222,6 +224,7 @@ describe('server sync', () => {
     await state._editServerUrl();
     expect(ui.prompts[0]).toMatchObject({ title: 'Server address', initialText: 'http://' });
     expect(await phone.prefs.baseUrl()).toEqual(new URL(phone.server.url));
+    expect(state.baseUrlText).toBe(phone.server.url);
 
     ui.credentials.push({ username: ' Owner ', password: OWNER.password });
     await state._signIn();
@@ -289,7 +292,7 @@ describe('server sync', () => {
     await state._load();
     ui.texts.push(address(new URL(phone.server.url)));
     await state._editServerUrl();
-    expect(ui.prompts[0]?.initialText).toBe(new URL(phone.server.url).href);
+    expect(ui.prompts[0]?.initialText).toBe(phone.server.url);
     expect((await phone.prefs.token()) === null).toBe(forgets);
     expect((await phone.prefs.username()) === null).toBe(forgets);
     expect(state.signedInAs === null).toBe(forgets);

@@ -133,6 +133,8 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   restoring = false;
   serverBusy = false;
   baseUrl: URL | null = null;
+  /** The stored address as typed, for the tile and the prompt. */
+  baseUrlText: string | null = null;
   signedInAs: string | null = null;
   deviceLabel = '';
   lastPushed: Date | null = null;
@@ -186,7 +188,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     const lastChecked = await updates.lastChecked();
     const clientInstalled = await updates.isFdroidClientInstalled();
     const fdroidStore = updates.isFdroidStore(info.installerStore);
-    const baseUrl = await syncPrefs.baseUrl();
+    const baseUrlText = await syncPrefs.baseUrlText();
     const username = await syncPrefs.username();
     const deviceLabel = await syncPrefs.deviceLabel();
     const lastPushed = await syncPrefs.lastPushed();
@@ -200,7 +202,8 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     this.autoCheck = autoCheck;
     this.lastChecked = lastChecked;
     this.updatesManagedExternally = clientInstalled || fdroidStore;
-    this.baseUrl = baseUrl;
+    this.baseUrlText = baseUrlText;
+    this.baseUrl = baseUrlText === null ? null : new URL(baseUrlText);
     this.signedInAs = username;
     this.deviceLabel = deviceLabel;
     this.lastPushed = lastPushed;

@@ -51,19 +51,21 @@ export async function editServerUrl(state: State): Promise<void> {
   const text = await state.ui.askForText({
     title: 'Server address',
     hint: EXAMPLE_SERVER_ADDRESS,
-    initialText: state.baseUrl?.href ?? 'http://',
+    initialText: state.baseUrlText ?? 'http://',
     validator: (t) => SyncPrefs.baseUrlProblem(t),
     keyboardType: 'url',
   });
   if (text === null) return;
   const before = await prefs.baseUrl();
   await prefs.setBaseUrl(text);
-  const address = new URL(text.trim());
+  const typed = text.trim();
+  const address = new URL(typed);
   const hadSession = (await prefs.token()) !== null || (await prefs.username()) !== null;
   const signOut = hadSession && (before === null || !sameServer(before, address));
   if (signOut) await prefs.clearSession();
   if (!state.mounted) return;
   state.baseUrl = address;
+  state.baseUrlText = typed;
   if (signOut) {
     if (state.signedInAs !== null) state._say(ADDRESS_CHANGED);
     state.signedInAs = null;

@@ -29,7 +29,7 @@ export function ServerSyncSection({ state }: { state: SettingsScreenState }) {
       <SettingsTile
         icon={<DnsOutlined />}
         title="Server address"
-        subtitle={state.baseUrl?.href ?? 'Not set'}
+        subtitle={state.baseUrlText ?? 'Not set'}
         onTap={() => run(state._editServerUrl())}
         disabled={busy}
       />

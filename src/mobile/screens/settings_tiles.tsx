@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { cssColor } from '../../ui_shared/theme';
 
 export interface SettingsTileProps {
@@ -33,10 +33,11 @@ export function SettingsTile({
   disabled = false,
   chevron = false,
 }: SettingsTileProps) {
+  const subtitleId = useId();
   const body = (
     <>
       {icon && <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>}
-      <ListItemText primary={title} secondary={subtitle} />
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { id: subtitleId } }} />
       {chevron && <ChevronRight sx={{ color: 'text.secondary' }} />}
     </>
   );
@@ -49,7 +50,14 @@ export function SettingsTile({
   }
   return (
     <ListItem disablePadding aria-label={title} secondaryAction={trailing}>
-      <ListItemButton onClick={onTap} disabled={disabled}>
+      {/* named by its title alone, so that "Restore" finds one button and not also the tile that
+          mentions a restore in its subtitle; the subtitle describes it */}
+      <ListItemButton
+        onClick={onTap}
+        disabled={disabled}
+        aria-label={title}
+        aria-describedby={subtitle ? subtitleId : undefined}
+      >
         {body}
       </ListItemButton>
     </ListItem>

@@ -70,6 +70,7 @@ describe('the session', () => {
   it('reads a stored address that does not parse as no address', async () => {
     await np.platform.prefs.setString('sync.base_url', '192.168.1.20:8080');
     expect(await prefs.baseUrl()).toBeNull();
+    expect(await prefs.baseUrlText()).toBeNull();
   });
 });
 
@@ -203,6 +204,7 @@ describe('baseUrlProblem', () => {
       expect(SyncPrefs.baseUrlProblem(text)).toBeNull();
       await prefs.setBaseUrl(text);
       expect((await prefs.baseUrl())?.href).toBe(new URL(text).href);
+      expect(await prefs.baseUrlText()).toBe(text);
     }
   });
 });

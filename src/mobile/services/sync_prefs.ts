@@ -87,13 +87,18 @@ export class SyncPrefs {
 
   /** The stored address, or null when none is stored or it does not parse. */
   async baseUrl(): Promise<URL | null> {
+    const text = await this.baseUrlText();
+    return text === null ? null : new URL(text);
+  }
+
+  /**
+   * The stored address as it was typed (trimmed), or null when none is stored or it does not parse.
+   * This is the form to show: the parsed address's text adds a "/" to a bare host and port.
+   */
+  async baseUrlText(): Promise<string | null> {
     const text = (await this.prefs().getString(SyncPrefs.baseUrlKey))?.trim() ?? '';
-    if (text === '') return null;
-    try {
-      return new URL(text);
-    } catch {
-      return null;
-    }
+    if (text === '' || !URL.canParse(text)) return null;
+    return text;
   }
 
   /** Stores the trimmed text; a blank text removes the address. */
