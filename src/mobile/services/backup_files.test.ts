@@ -157,7 +157,18 @@ const HOSTILE: [string, () => Promise<Uint8Array>, string][] = [
   [
     'a zip that is not a workbook',
     async () => writeZip(new Map([['notes.txt', new TextEncoder().encode('hello')]])),
-    'This workbook has no "Meta" sheet, so it is not a backup this app can read.',
+    opened('it is a zip archive but holds no workbook'),
+  ],
+  [
+    'a text document (a zip of another kind)',
+    async () =>
+      writeZip(
+        new Map([
+          ['[Content_Types].xml', new TextEncoder().encode('<Types/>')],
+          ['word/document.xml', new TextEncoder().encode('<w:document/>')],
+        ]),
+      ),
+    opened('it is a zip archive but holds no workbook'),
   ],
   [
     'a workbook without its "Splits" sheet',

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ReleaseFeed, startReleaseFeed } from '../../../test/support/release_feed';
+import { githubError, type ReleaseFeed, rateLimited, startReleaseFeed } from '../../../test/support/release_feed';
 import { installPlatform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import {
@@ -156,23 +156,52 @@ describe('UpdateService.check', () => {
     expect((await new UpdateService().check()).release).toBeNull();
   });
 
-  it('stamps a release it cannot use but offers nothing', async () => {
-    feed.answer = { status: 200, json: { tag_name: 'v3.0', assets: [] } };
+  it('reads a release as GitHub gives it: notes that are none, the package among other assets', async () => {
+    feed.answer = {
+      status: 200,
+      json: feed.release('v2.1.0', {
+        body: null,
+        assets: [
+          { name: 'output-metadata.json', contentType: 'application/json' },
+          { name: 'varnel-v2.1.0.apk.sha256' },
+          { name: 'Varnel-v2.1.0-universal.APK' },
+          { name: 'varnel-v2.1.0-arm64.apk' },
+        ],
+      }),
+    };
+    const release = (await new UpdateService().check()).release;
+    expect(release).toMatchObject({ tag: 'v2.1.0', notes: '', apkSha256: feed.packageSha256 });
+    expect(release?.apkUrl).toBe(feed.packageUrl('Varnel-v2.1.0-universal.APK', 'v2.1.0'));
+  });
+
+  it.each<[string, unknown]>([
+    ['without assets', { tag_name: 'v3.0', assets: [] }],
+    ['whose tag holds no version', { tag_name: 'nightly', assets: [{ name: 'a.apk', browser_download_url: 'x' }] }],
+    ['that is not an object', [{ tag_name: 'v3.0' }]],
+  ])('stamps a release %s but offers nothing', async (_, json) => {
+    feed.answer = { status: 200, json };
     expect(await new UpdateService().check()).toEqual({ release: null, error: null });
     expect(await UpdatePrefs.lastChecked()).toEqual(NOW);
   });
 
   it.each<[string, ReleaseFeed['answer'], string]>([
-    ['a 403', { status: 403, json: { message: 'API rate limit exceeded' } }, 'GitHub answered with 403.'],
+    ['a 403 of the rate limit', rateLimited(), 'GitHub answered with 403.'],
+    [
+      'a 404 (a repository without a published release)',
+      { status: 404, json: githubError(404, 'Not Found') },
+      'GitHub answered with 404.',
+    ],
+    ['a 500', { status: 500, text: '<html>Unicorn!</html>' }, 'GitHub answered with 500.'],
     [
       'a 200 whose body is no JSON',
       { status: 200, text: '<html>Sign in to the Wi-Fi</html>' },
       'Could not reach GitHub.',
     ],
+    ['an answer that comes too late', { status: 200, json: {}, delayMs: 1_000 }, 'The check timed out.'],
   ])('with %s gives its sentence and leaves the last check alone', async (_, answer, sentence) => {
     await UpdatePrefs.setLastChecked(new Date(2025, 0, 1));
     feed.answer = answer;
-    expect(await new UpdateService().check()).toEqual({ release: null, error: sentence });
+    expect(await new UpdateService({ checkTimeoutMs: 200 }).check()).toEqual({ release: null, error: sentence });
     expect(await UpdatePrefs.lastChecked()).toEqual(new Date(2025, 0, 1));
   });
 

@@ -187,7 +187,7 @@ export class UpdateService {
     return UpdateService._instance;
   }
 
-  constructor(private readonly options: { stallTimeoutMs?: number } = {}) {}
+  constructor(private readonly options: { checkTimeoutMs?: number; stallTimeoutMs?: number } = {}) {}
 
   get client() {
     return platform().http;
@@ -210,7 +210,7 @@ export class UpdateService {
         method: 'GET',
         url: `${base}/repos/${RELEASE_OWNER}/${RELEASE_REPOSITORY}/releases/latest`,
         headers: { Accept: 'application/vnd.github+json' },
-        timeoutMs: CHECK_TIMEOUT_MS,
+        timeoutMs: this.options.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
       });
       if (answer.status !== 200) return new UpdateCheck(null, `GitHub answered with ${answer.status}.`);
       // a body that is not JSON throws here, before the stamp: a proxy's error page is no answer

@@ -20,6 +20,7 @@ export const WORKBOOK_LIMITS: ZipLimits = {
   maxSheetRows: 100_000,
 };
 
+const WORKBOOK_PART = 'xl/workbook.xml';
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -99,6 +100,11 @@ export function checkWorkbookZip(bytes: Uint8Array, limits: ZipLimits = WORKBOOK
   if (bytes.length < 22) fail('it is not a zip archive, so not an XLSX file');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const entries = readEntries(bytes, view, limits);
+  // the part every spreadsheet's zip holds, at the one place the library looks for it; without it
+  // the zip is something else (a document, an archive of photos) that would read as an empty book
+  if (!entries.some((e) => e.name.replace(/^\//, '') === WORKBOOK_PART)) {
+    fail('it is a zip archive but holds no workbook');
+  }
   let unpacked = 0;
   const tooBig = () => fail(`it unpacks to more than ${Math.round(limits.maxUnpackedBytes / (1024 * 1024))} MB`);
   for (const entry of entries) {
