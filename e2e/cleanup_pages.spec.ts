@@ -205,3 +205,52 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(merchants.getByRole('listitem', { name: 'Amazon', exact: true })).toContainText('Shopping');
   await expect(merchants.getByRole('listitem', { name: 'ZOMATO' })).toContainText('Always ask me');
 });
+
+test('the cards page offers saved methods, adds one, and keeps its undo card clear of the add button', async ({
+  page,
+}) => {
+  await seedCleanupFolder(data.path);
+  host = await launchHost({ dataRoot: data.path });
+  await page.goto(host.url);
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: /^Merge cards & accounts/ }).click();
+  await expect(heading(page, 'Merge cards & accounts')).toBeVisible();
+  const all = page.getByRole('list', { name: 'All cards & accounts' });
+  await expect(all.getByRole('listitem').filter({ hasText: 'Cash' })).toContainText('0 transactions');
+
+  const add = async (name: string) => {
+    await page.getByRole('button', { name: 'Add Payment Method' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Payment Method' });
+    await dialog.getByRole('textbox', { name: 'Name (e.g. Chase Sapphire)' }).fill(name);
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(dialog).toBeHidden();
+  };
+  const before = await all.getByRole('checkbox').count();
+  await add('   ');
+  await expect(all.getByRole('checkbox')).toHaveCount(before);
+  await add('HDFC Bank XX1234');
+  await expect(page.getByText('Added "HDFC Bank XX1234"')).toBeVisible();
+  await expect(all.getByRole('checkbox', { name: 'HDFC Bank XX1234' })).toBeVisible();
+
+  // The suggestion pairs the new method with the card of the same digits; both the undo card's
+  // buttons stay pressable over the add button.
+  const mergeSuggestion = async () => {
+    await page
+      .getByRole('list', { name: 'Looks like duplicates' })
+      .getByRole('button', { name: 'Merge these 2' })
+      .click();
+    const naming = page.getByRole('group', { name: 'Merge 2 cards & accounts' });
+    await expect(naming.getByRole('textbox', { name: 'Call them' })).toHaveValue('HDFC Card XX1234');
+    await naming.getByRole('button', { name: 'Merge', exact: true }).click();
+  };
+  const merged = page.getByRole('list', { name: 'Merged' });
+  await mergeSuggestion();
+  await undoCard(page, 'Merged 2 labels · 9 transactions').getByRole('button', { name: 'Undo' }).click();
+  await expect(merged).toHaveCount(0);
+  await mergeSuggestion();
+  await undoCard(page, 'Merged 2 labels · 9 transactions').getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(merged.getByRole('listitem', { name: 'HDFC Card XX1234' })).toContainText(
+    'Covers HDFC Bank XX1234 · HDFC Card XX1234',
+  );
+});

@@ -126,7 +126,8 @@ export function MergeNamesScreen({ kind, initialName = null, onChanged = null, s
               color="primary"
               aria-label="Add Payment Method"
               onClick={() => void controller._addPaymentMethod()}
-              sx={{ position: 'absolute', right: 16, bottom: 16 }}
+              // under the undo card, whose buttons sit where this button does
+              sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2 }}
             >
               <Add />
             </Fab>
