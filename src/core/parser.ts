@@ -53,6 +53,8 @@ export function localIsoText(d: Date): string {
 
 /** A local date-time from calendar fields; any year (0-99 included), overflowing days roll over. */
 export function localDateTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
+  // one conversion from local time instead of three, for every year that `new Date` takes as it is
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, 0);
   const d = new Date(2000, 0, 1, 0, 0, 0, 0);
   d.setFullYear(year, month - 1, day);
   d.setHours(hour, minute, second, 0);

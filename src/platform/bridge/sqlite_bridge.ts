@@ -10,6 +10,7 @@ import {
   type SqlOp,
   type SqlResult,
   type SqlRow,
+  type SqlValue,
 } from '../sqlite';
 import { type BridgeConnection, BridgeError } from './connection';
 import { fromWireValue, toWireValue, type WireColumns } from './protocol';
@@ -32,6 +33,9 @@ function rethrow(error: unknown): never {
   }
   throw error;
 }
+
+/** Values JSON carries as they are: most arguments, so a statement's list is copied only when it holds another. */
+const plainValue = (v: SqlValue) => v === null || typeof v === 'string' || typeof v === 'number';
 
 function isColumns(result: unknown): result is WireColumns {
   return typeof result === 'object' && result !== null && !Array.isArray(result) && 'columns' in result;
@@ -76,7 +80,7 @@ class BridgeSqlDriver implements SqlDriver {
         texts.push(op.sql);
         placeOf.set(op.sql, place);
       }
-      return { kind: op.kind, sql: place, args: op.args.map(toWireValue) };
+      return { kind: op.kind, sql: place, args: op.args.every(plainValue) ? op.args : op.args.map(toWireValue) };
     });
     const results = await this.conn
       .call<unknown[]>('sqlite.run', {
