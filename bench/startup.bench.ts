@@ -183,6 +183,35 @@ async function searchKeystrokes(page: Page): Promise<{ longestEventMs: number; l
   return { longestEventMs: Math.max(16, ...events), longestFrameMs: Math.max(0, ...frames) };
 }
 
+/**
+ * The code the first screen does not show, which the page loads once that screen is up: how many
+ * files, and when the last of them had arrived, after the first rows were shown.
+ */
+async function idleLoading(page: Page, figures: LoadFigures): Promise<{ files: number; doneMs: number }> {
+  const initial = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
+      (e) => (e as HTMLScriptElement).src || (e as HTMLLinkElement).href,
+    ),
+  );
+  // idle time comes once nothing else runs: wait until no file has arrived for a while
+  let seen = -1;
+  for (;;) {
+    await page.waitForTimeout(500);
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (count === seen) break;
+    seen = count;
+  }
+  const ends = await page.evaluate(
+    (skip) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.includes('/assets/') && r.name.endsWith('.js') && !skip.includes(r.name))
+        .map((r) => (r as PerformanceResourceTiming).responseEnd),
+    initial,
+  );
+  return { files: ends.length, doneMs: Math.max(0, ...ends) - figures.shownMs };
+}
+
 /** Milliseconds on the page's clock from `act` until `shown` resolves. */
 async function timed(page: Page, act: () => Promise<void>, shown: () => Promise<unknown>): Promise<number> {
   const begin = await page.evaluate(() => performance.now());
@@ -263,6 +292,7 @@ export async function run(): Promise<string[]> {
     const heapAfterGcMb = await jsHeapMb(cdp);
     const warm: LoadFigures[] = [];
     for (let i = 0; i < WARM_LOADS; i++) warm.push(await load(page, host.url));
+    const lazyCode = await idleLoading(page, warm[warm.length - 1] as LoadFigures);
     const typing = await searchKeystrokes(page);
     const openings = await firstOpenings(page);
     const byMedian = [...warm].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(warm.length / 2)] as LoadFigures;
@@ -274,6 +304,7 @@ export async function run(): Promise<string[]> {
       `page's JS heap after the first load: ${fmt(heapMb)} MB used, ${fmt(heapAfterGcMb)} MB after a collection`,
       `search "${SEARCH_TEXT}" typed key by key in the ledger: longest keystroke to next paint ${fmt(typing.longestEventMs, 0)} ms, ` +
         `longest frame over 50 ms: ${typing.longestFrameMs === 0 ? 'none' : `${fmt(typing.longestFrameMs, 0)} ms`}`,
+      `code loaded after the first screen: ${lazyCode.files} files, all in ${fmt(lazyCode.doneMs, 0)} ms from the first rows`,
       `first opening, from the tap until it shows, ms: ${openings.map(([what, ms]) => `${what} ${fmt(ms, 0)}`).join(' · ')}`,
     ];
   } finally {

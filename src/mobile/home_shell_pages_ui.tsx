@@ -3,11 +3,9 @@
 import { lazyFunction } from '../ui_toolkit/lazy';
 import type { NavigatorState } from '../ui_toolkit/navigator';
 import type { ShellPagesUi } from './home_shell_pages';
+import { pushAddTransaction } from './screens/add_transaction_screen';
 
-// The pages load on first use.
-const pushAddTransaction = lazyFunction(() =>
-  import('./screens/add_transaction_screen').then((m) => m.pushAddTransaction),
-);
+// The pages load on first use (the add page comes with the first screen).
 const pushDeletedScreen = lazyFunction(() => import('./screens/deleted_screen').then((m) => m.pushDeletedScreen));
 const pushMerchantDefaultsScreen = lazyFunction(() =>
   import('./screens/merchant_defaults_screen').then((m) => m.pushMerchantDefaultsScreen),

@@ -30,14 +30,13 @@ import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navig
 import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
+import { pushAddTransaction } from './screens/add_transaction_screen';
 import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
 
-// What the first screen does not show loads on first use.
+// What the first screen does not show loads on first use; the add page, a tap away on the
+// transactions tab, comes with the first screen.
 const SettingsScreen = lazyComponent(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
-const pushAddTransaction = lazyFunction(() =>
-  import('./screens/add_transaction_screen').then((m) => m.pushAddTransaction),
-);
 const pushEmailTransactions = lazyFunction(() =>
   import('./screens/email_transactions_screen').then((m) => m.pushEmailTransactions),
 );

@@ -29,31 +29,33 @@ export interface Lazy {
   preload(): void;
 }
 
-/** Every lazy thing declared so far, in the order of declaration. */
-const declared: (() => Promise<unknown>)[] = [];
+/** The lazy things not preloaded yet, in the order of declaration. */
+const waiting: (() => Promise<unknown>)[] = [];
+let preloading = false;
+let busy = false;
 
 function declare<T>(load: () => Promise<T>): () => Promise<T> {
   const loaded = once(load);
-  declared.push(loaded);
+  waiting.push(loaded);
+  if (preloading && !busy) preloadNext();
   return loaded;
 }
 
-let preloading = false;
+function preloadNext(): void {
+  const load = waiting.shift();
+  busy = load !== undefined;
+  if (load) globalThis.requestIdleCallback(() => void load().then(preloadNext, preloadNext));
+}
 
 /**
- * Loads every lazy thing declared so far, one after another, each when the browser is idle; the
- * first call starts it, later ones do nothing. Without idle callbacks (a test's DOM) nothing is
- * loaded ahead of its use.
+ * Loads every lazy thing, one after another, each when the browser is idle: those declared so far
+ * and those that loaded code declares later. The first call starts it, later ones do nothing.
+ * Without idle callbacks (a test's DOM) nothing is loaded ahead of its use.
  */
 export function preloadWhenIdle(): void {
   if (preloading || typeof globalThis.requestIdleCallback !== 'function') return;
   preloading = true;
-  const queue = [...declared];
-  const next = (): void => {
-    const load = queue.shift();
-    if (load) globalThis.requestIdleCallback(() => void load().then(next, next));
-  };
-  next();
+  preloadNext();
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any function at all

@@ -42,6 +42,7 @@ import { NOTE_MAX_LENGTH } from '../../core/ledger';
 import { type ExpenseCategory, TxnDirection } from '../../core/models';
 import { CategoryAvatar } from '../../ui_shared/category_avatar';
 import { useListenable } from '../../ui_toolkit/change_notifier';
+import { lazyFunction } from '../../ui_toolkit/lazy';
 import { showDialog } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route } from '../../ui_toolkit/navigator';
 import { useRoute, useUiContext } from '../../ui_toolkit/navigator_view';
@@ -55,6 +56,10 @@ import {
   type ManualSplitLine,
 } from './add_transaction_controller';
 import { showCategorySearch, showMerchantSearch } from './add_transaction_search_sheets';
+
+// The date and time pickers load on first use.
+const pickDate = lazyFunction(() => import('./date_time_dialogs').then((m) => m.pickDate));
+const pickTime = lazyFunction(() => import('./date_time_dialogs').then((m) => m.pickTime));
 
 export type { AddTransactionParams } from './add_transaction_controller';
 
@@ -121,9 +126,8 @@ export function AddTransactionScreen({ store, ...params }: AddTransactionScreenP
       pickMerchant: (merchants, selected) => showMerchantSearch(context, merchants, selected),
       pickCategory: (categories, selected, onCreated) =>
         showCategorySearch(context, categories, selected, onCreated, db),
-      pickDate: async (initial, first, last) =>
-        (await import('./date_time_dialogs')).pickDate(context.navigator, initial, first, last),
-      pickTime: async (initial) => (await import('./date_time_dialogs')).pickTime(context.navigator, initial),
+      pickDate: (initial, first, last) => pickDate(context.navigator, initial, first, last),
+      pickTime: (initial) => pickTime(context.navigator, initial),
       askPaymentMethodName: () => askPaymentMethodName(context.navigator),
       showSnackBar: (message) => {
         snackBars.hide();
