@@ -46,3 +46,27 @@ export function readWithOpenpyxl(path: string): ReadWorkbook {
   const out = execFileSync(found, [SCRIPT, path], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
   return JSON.parse(out) as ReadWorkbook;
 }
+
+const RESAVE = `
+import sys, openpyxl
+source, target, as_text = sys.argv[1], sys.argv[2], sys.argv[3] == "1"
+book = openpyxl.load_workbook(source)
+if as_text:
+    for sheet in book.worksheets:
+        for row in sheet.iter_rows():
+            for cell in row:
+                if isinstance(cell.value, (int, float)) and not isinstance(cell.value, bool) and not cell.is_date:
+                    cell.value = str(cell.value)
+                    cell.number_format = "@"
+book.save(target)
+`;
+
+/**
+ * Saves the workbook at `path` again to `target` as another spreadsheet program writes it; with
+ * `numbersAsText` every number that is no date becomes a text cell of its digits, as in a sheet
+ * that went through a CSV file.
+ */
+export function resaveWithOpenpyxl(path: string, target: string, { numbersAsText = false } = {}): void {
+  found ??= python();
+  execFileSync(found, ['-c', RESAVE, path, target, numbersAsText ? '1' : '0'], { stdio: 'pipe' });
+}

@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ReadCell, readWithOpenpyxl } from '../../../test/support/openpyxl';
+import { type ReadCell, readWithOpenpyxl, resaveWithOpenpyxl } from '../../../test/support/openpyxl';
 import { NameKind } from '../../core/aliases';
 import { type BackupData, BackupFormatException } from '../../core/backup_data';
 import { validateBackup } from '../../core/backup_validate';
@@ -259,6 +259,23 @@ describe('a workbook read back', () => {
     const doc = document();
     const back = await decodeBackupWorkbook(await encodeBackupWorkbook(doc, codec), codec);
     expect(back).toEqual(doc.copyWith({ categories: doc.categories.map(({ color: _, ...c }) => c) }));
+  });
+
+  it.each([
+    ['saved again by another program', false],
+    ['whose numbers another program turned into text', true],
+  ])('%s gives the same document', async (_, numbersAsText) => {
+    // a control character is left out: openpyxl, unlike spreadsheet programs, keeps the file's escape of it as text
+    const doc = document();
+    const plain = doc.copyWith({
+      transactions: doc.transactions.map((t) => ({ ...t, merchant: String(t.merchant).replace('\x01', '') })),
+    });
+    const written = join(tempDir(), 'ours.xlsx');
+    const resaved = join(tempDir(), 'theirs.xlsx');
+    writeFileSync(written, await encodeBackupWorkbook(plain, codec));
+    resaveWithOpenpyxl(written, resaved, { numbersAsText });
+    const back = await decodeBackupWorkbook(readFileSync(resaved), codec);
+    expect(back).toEqual(plain.copyWith({ categories: plain.categories.map(({ color: _, ...c }) => c) }));
   });
 
   it('of an empty store holds header rows only and reads back with no rows and the same meta block', async () => {
