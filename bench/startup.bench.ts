@@ -183,17 +183,62 @@ async function searchKeystrokes(page: Page): Promise<{ longestEventMs: number; l
   return { longestEventMs: Math.max(16, ...events), longestFrameMs: Math.max(0, ...frames) };
 }
 
-/** From the tap on "Compare →" until the compare page's heading shows. */
-async function openCompare(page: Page): Promise<number> {
-  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Dashboard' }).click();
-  const button = page.getByRole('button', { name: 'Compare →' });
-  await button.waitFor();
+/** Milliseconds on the page's clock from `act` until `shown` resolves. */
+async function timed(page: Page, act: () => Promise<void>, shown: () => Promise<unknown>): Promise<number> {
   const begin = await page.evaluate(() => performance.now());
-  await button.click();
-  await page.getByRole('heading', { name: 'Compare months' }).waitFor();
-  const end = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: 'Back' }).click();
-  return end - begin;
+  await act();
+  await shown();
+  return (await page.evaluate(() => performance.now())) - begin;
+}
+
+/**
+ * The first opening of what the first screen does not show, each from the tap until it shows:
+ * the settings tab, a row's actions sheet, the add page and the compare page.
+ */
+async function firstOpenings(page: Page): Promise<[string, number][]> {
+  const tabs = page.getByRole('navigation', { name: 'Tabs' });
+  const back = () => page.getByRole('button', { name: 'Back' }).click();
+  const figures: [string, number][] = [];
+  figures.push([
+    'the settings tab',
+    await timed(
+      page,
+      () => tabs.getByRole('button', { name: 'Settings' }).click(),
+      () => page.getByRole('radiogroup', { name: 'Theme mode' }).or(page.getByLabel('Theme mode')).first().waitFor(),
+    ),
+  ]);
+  await tabs.getByRole('button', { name: 'Transactions' }).click();
+  const row = page.getByRole('list', { name: 'Transactions' }).getByRole('listitem').first();
+  figures.push([
+    "a row's actions sheet",
+    await timed(
+      page,
+      () => row.getByRole('button').first().click(),
+      () => page.getByText('Change category').waitFor(),
+    ),
+  ]);
+  await page.keyboard.press('Escape');
+  await page.getByText('Change category').waitFor({ state: 'hidden' });
+  figures.push([
+    'the add page',
+    await timed(
+      page,
+      () => page.getByRole('button', { name: 'Add Transaction' }).click(),
+      () => page.getByRole('heading', { name: 'Add Transaction' }).waitFor(),
+    ),
+  ]);
+  await back();
+  await tabs.getByRole('button', { name: 'Dashboard' }).click();
+  figures.push([
+    'the compare page',
+    await timed(
+      page,
+      () => page.getByRole('button', { name: 'Compare →' }).click(),
+      () => page.getByRole('heading', { name: 'Compare months' }).waitFor(),
+    ),
+  ]);
+  await back();
+  return figures;
 }
 
 export async function run(): Promise<string[]> {
@@ -219,7 +264,7 @@ export async function run(): Promise<string[]> {
     const warm: LoadFigures[] = [];
     for (let i = 0; i < WARM_LOADS; i++) warm.push(await load(page, host.url));
     const typing = await searchKeystrokes(page);
-    const compareMs = await openCompare(page);
+    const openings = await firstOpenings(page);
     const byMedian = [...warm].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(warm.length / 2)] as LoadFigures;
     return [
       `navigation to first ledger rows and headline: ${fmt(median(warm.map((w) => w.shownMs)), 0)} ms ` +
@@ -229,7 +274,7 @@ export async function run(): Promise<string[]> {
       `page's JS heap after the first load: ${fmt(heapMb)} MB used, ${fmt(heapAfterGcMb)} MB after a collection`,
       `search "${SEARCH_TEXT}" typed key by key in the ledger: longest keystroke to next paint ${fmt(typing.longestEventMs, 0)} ms, ` +
         `longest frame over 50 ms: ${typing.longestFrameMs === 0 ? 'none' : `${fmt(typing.longestFrameMs, 0)} ms`}`,
-      `first opening of the compare page: ${fmt(compareMs, 0)} ms from the tap to its heading`,
+      `first opening, from the tap until it shows, ms: ${openings.map(([what, ms]) => `${what} ${fmt(ms, 0)}`).join(' · ')}`,
     ];
   } finally {
     await browser?.close();

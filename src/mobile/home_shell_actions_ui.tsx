@@ -7,15 +7,22 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { confirmDeleteTransactions } from '../ui_shared/transactions_tab';
+import { lazyFunction } from '../ui_toolkit/lazy';
 import { showDialog } from '../ui_toolkit/modals';
 import type { NavigatorState, Route, UiContext } from '../ui_toolkit/navigator';
 import type { SnackBarController } from '../ui_toolkit/snack_bars';
 import type { Question, TransactionActionsUi } from './home_shell_context';
-import { pushSplitScreen } from './screens/split_screen';
-import { showCategoryPicker } from './widgets/category_picker_sheet';
-import { showMerchantDialog } from './widgets/merchant_dialog';
-import { showNoteDialog } from './widgets/note_dialog';
-import { showTransactionActions } from './widgets/transaction_actions_sheet';
+
+// The sheets, dialogs and the split page load on first use.
+const pushSplitScreen = lazyFunction(() => import('./screens/split_screen').then((m) => m.pushSplitScreen));
+const showCategoryPicker = lazyFunction(() =>
+  import('./widgets/category_picker_sheet').then((m) => m.showCategoryPicker),
+);
+const showMerchantDialog = lazyFunction(() => import('./widgets/merchant_dialog').then((m) => m.showMerchantDialog));
+const showNoteDialog = lazyFunction(() => import('./widgets/note_dialog').then((m) => m.showNoteDialog));
+const showTransactionActions = lazyFunction(() =>
+  import('./widgets/transaction_actions_sheet').then((m) => m.showTransactionActions),
+);
 
 /** A yes-or-no question; closed with true by its confirm button only. */
 export function QuestionDialog({ route, question }: { route: Route<boolean>; question: Question }) {

@@ -1,12 +1,23 @@
 // The screen side of the clean-up pages that the home shell pushes: the view spreads the result
 // into the `ShellUi` it gives the shell's state.
+import { lazyFunction } from '../ui_toolkit/lazy';
 import type { NavigatorState } from '../ui_toolkit/navigator';
 import type { ShellPagesUi } from './home_shell_pages';
-import { pushAddTransaction } from './screens/add_transaction_screen';
-import { pushDeletedScreen } from './screens/deleted_screen';
-import { pushMerchantDefaultsScreen } from './screens/merchant_defaults_screen';
-import { pushMergeNamesScreen } from './screens/merge_names_screen';
-import { pushUnaddedSmsScreen } from './screens/unadded_sms_screen';
+
+// The pages load on first use.
+const pushAddTransaction = lazyFunction(() =>
+  import('./screens/add_transaction_screen').then((m) => m.pushAddTransaction),
+);
+const pushDeletedScreen = lazyFunction(() => import('./screens/deleted_screen').then((m) => m.pushDeletedScreen));
+const pushMerchantDefaultsScreen = lazyFunction(() =>
+  import('./screens/merchant_defaults_screen').then((m) => m.pushMerchantDefaultsScreen),
+);
+const pushMergeNamesScreen = lazyFunction(() =>
+  import('./screens/merge_names_screen').then((m) => m.pushMergeNamesScreen),
+);
+const pushUnaddedSmsScreen = lazyFunction(() =>
+  import('./screens/unadded_sms_screen').then((m) => m.pushUnaddedSmsScreen),
+);
 
 export function shellPagesUi(navigator: NavigatorState): ShellPagesUi {
   return {

@@ -19,22 +19,29 @@ import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
 import { TransactionsTab } from '../ui_shared/transactions_tab';
 import { useListenable } from '../ui_toolkit/change_notifier';
+import { lazyComponent, lazyFunction, preloadWhenIdle } from '../ui_toolkit/lazy';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { useSnackBars } from '../ui_toolkit/snack_bar_host';
-import { showUpdateDialog } from './backup_dialogs/update_dialog';
 import { HomeAppBar } from './home_app_bars';
 import { useSelectionBackTrap } from './home_back_trap';
 import { HomeNavigationBar, homeTabs, NAVIGATION_BAR_HEIGHT } from './home_navigation';
 import { HomeShellState, HomeTab, type ShellUi } from './home_shell';
 import { transactionActionsUi } from './home_shell_actions_ui';
 import { shellPagesUi } from './home_shell_pages_ui';
-import { pushAddTransaction } from './screens/add_transaction_screen';
-import { pushEmailTransactions } from './screens/email_transactions_screen';
-import { SettingsScreen } from './screens/settings_screen';
 import { markStartup } from './startup_marks';
 import { UndoToast } from './widgets/undo_toast';
+
+// What the first screen does not show loads on first use.
+const SettingsScreen = lazyComponent(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
+const pushAddTransaction = lazyFunction(() =>
+  import('./screens/add_transaction_screen').then((m) => m.pushAddTransaction),
+);
+const pushEmailTransactions = lazyFunction(() =>
+  import('./screens/email_transactions_screen').then((m) => m.pushEmailTransactions),
+);
+const showUpdateDialog = lazyFunction(() => import('./backup_dialogs/update_dialog').then((m) => m.showUpdateDialog));
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
 export function HomeShell() {
@@ -95,6 +102,10 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
   useLayoutEffect(() => {
     if (!shell.loading) markStartup('render');
   });
+  // with the first screen shown, the pages and sheets it opens load while nothing else happens
+  useEffect(() => {
+    if (!shell.loading) preloadWhenIdle();
+  }, [shell.loading]);
   // The tabs that a change of the ledger's filters leaves as they were keep their elements, so a
   // keystroke in the search renders the ledger only.
   const { currentMonth, money } = shell;
