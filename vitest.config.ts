@@ -22,6 +22,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           // a component test drives MUI like a user, which takes seconds on a busy machine
           testTimeout: 20_000,
+          setupFiles: ['test/dom_setup.ts'],
         },
       },
     ],

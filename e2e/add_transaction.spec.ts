@@ -4,28 +4,14 @@
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { type LaunchedHost, launchHost } from '../test/support/host';
-import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { expectAccessible } from './support/accessibility';
-import { ledgerList, tab } from './support/app';
+import { ledgerRows, tab } from './support/app';
+import { journeyFolderPerTest } from './support/journey_folder';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-let data: TempDir;
-let host: LaunchedHost | null = null;
+const data = journeyFolderPerTest('varnel-add-');
 
-test.beforeEach(() => {
-  data = makeTempDir('varnel-add-');
-});
-
-test.afterEach(async () => {
-  await host?.stop();
-  host = null;
-  data.remove();
-});
-
-const row = (page: Page, merchant: string): Locator =>
-  ledgerList(page).getByRole('listitem', { name: merchant, exact: true });
 const sheet = (page: Page, title: string): Locator => page.getByRole('group', { name: title });
 const splitLine = (page: Page, n: number): Locator => page.getByRole('group', { name: `Split line ${n}` });
 const share = (page: Page, n: number): Locator =>
@@ -35,7 +21,7 @@ const spent = (page: Page): Locator => page.getByRole('region', { name: 'Summary
 test('adds a transaction with a new merchant and category, then a split one; both survive a reload', async ({
   page,
 }) => {
-  host = await launchHost({ dataRoot: data.path });
+  const host = await data.launch();
   await page.goto(host.url);
   await tab(page, 'Transactions').tap();
   await expect(page.getByText('No transactions yet')).toBeVisible({ timeout: 20_000 });
@@ -70,8 +56,8 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   await page.getByRole('textbox', { name: 'Notes (optional)' }).fill('Birthday cake');
   await page.getByRole('button', { name: 'Add Transaction', exact: true }).tap();
   await expect(page.getByText('Transaction added')).toBeVisible();
-  await expect(row(page, 'Corner Bakery')).toContainText('Pastries');
-  await expect(row(page, 'Corner Bakery')).toContainText('₹250.50');
+  await expect(ledgerRows(page, 'Corner Bakery')).toContainText('Pastries');
+  await expect(ledgerRows(page, 'Corner Bakery')).toContainText('₹250.50');
 
   // The second from the add button, split: 400 + 500 against 1,000 is refused, then balanced.
   await page.getByRole('button', { name: 'Add Transaction', exact: true }).tap();
@@ -103,20 +89,19 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   await page.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(page.getByText('Transaction added')).toBeVisible();
 
-  await expect(row(page, 'Corner Bakery')).toHaveCount(2);
+  await expect(ledgerRows(page, 'Corner Bakery')).toHaveCount(2);
   await expect(spent(page)).toContainText('₹1,250.50');
   await expect(spent(page)).toContainText('2 transactions');
 
   await page.reload();
   await tab(page, 'Transactions').tap();
-  await expect(row(page, 'Corner Bakery')).toHaveCount(2);
+  await expect(ledgerRows(page, 'Corner Bakery')).toHaveCount(2);
   await expect(spent(page)).toContainText('₹1,250.50');
   await expect(spent(page).getByRole('group', { name: 'Top categories' })).toContainText('Grocery · ₹600.00');
   await expect(spent(page).getByRole('group', { name: 'Top categories' })).toContainText('Pastries · ₹650.50');
 
   // The file holds exactly what was entered.
   await host.stop();
-  host = null;
   const db = new Database(join(data.path, 'databases', 'varnel.db'), { readonly: true });
   try {
     const rows = db

@@ -4,43 +4,28 @@
 // merged shop (re-filing its past rows, and filing a new alert of one of its spellings) and for
 // another. A reload then shows every change kept.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type LaunchedHost, launchHost } from '../test/support/host';
-import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { expectAccessible } from './support/accessibility';
-import { ledgerList, sendSms, tab } from './support/app';
+import { ledgerRows, sendSms, tab, undoCard } from './support/app';
 import { seedCleanupFolder, UNADDED } from './support/cleanup_seed';
 import { pastedAlert, presentMonthMoment } from './support/daily';
+import { journeyFolderPerTest } from './support/journey_folder';
 
 test.use({ viewport: { width: 480, height: 1200 } });
 
-let data: TempDir;
-let host: LaunchedHost | null = null;
+const data = journeyFolderPerTest('varnel-cleanup-');
 
-test.beforeEach(() => {
-  data = makeTempDir('varnel-cleanup-');
-});
-
-test.afterEach(async () => {
-  await host?.stop();
-  host = null;
-  data.remove();
-});
-
-const rows = (page: Page, merchant: string): Locator =>
-  ledgerList(page).getByRole('listitem', { name: merchant, exact: true });
 const heading = (page: Page, text: string): Locator => page.getByRole('heading', { name: text, exact: true });
 const inbox = (page: Page): Locator => page.getByRole('button', { name: 'Unadded SMS' });
-const undoCard = (page: Page, text: string): Locator => page.getByRole('status').filter({ hasText: text });
 const back = (page: Page): Promise<void> => page.getByRole('button', { name: 'Back' }).click();
 
 test('unadded SMS, deleted transactions and merged names are tidied up, and stay so after a reload', async ({
   page,
 }) => {
   await seedCleanupFolder(data.path);
-  host = await launchHost({ dataRoot: data.path });
+  const host = await data.launch();
   await page.goto(host.url);
   await tab(page, 'Transactions').click();
-  await expect(rows(page, 'AMAZON')).toHaveCount(3);
+  await expect(ledgerRows(page, 'AMAZON')).toHaveCount(3);
   await expect(inbox(page).getByText('3')).toBeVisible();
 
   // ---- unadded SMS ----
@@ -76,7 +61,7 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await back(page);
   await expect(heading(page, 'Transactions')).toBeVisible();
   await expect(inbox(page).getByText(/\d/)).toBeHidden();
-  await expect(rows(page, 'Locker Rent')).toContainText('Bills & Utilities');
+  await expect(ledgerRows(page, 'Locker Rent')).toContainText('Bills & Utilities');
 
   // ---- deleted transactions ----
   await page.getByRole('button', { name: 'More' }).click();
@@ -101,12 +86,12 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(page.getByText('Restored UBER')).toBeVisible();
   await expect(page.getByText('Nothing deleted')).toBeVisible();
   await back(page);
-  await expect(rows(page, 'SWIGGY')).toContainText('Food +1');
-  await expect(rows(page, 'UBER')).toHaveCount(1);
+  await expect(ledgerRows(page, 'SWIGGY')).toContainText('Food +1');
+  await expect(ledgerRows(page, 'UBER')).toHaveCount(1);
 
   // ---- merged names ----
   // From a transaction's actions: AMZN and AMAZON become Amazon.
-  await rows(page, 'AMZN').first().click();
+  await ledgerRows(page, 'AMZN').first().click();
   await page.getByRole('group', { name: 'AMZN' }).getByRole('button', { name: 'Merge merchant' }).click();
   await expect(heading(page, '1 selected')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Merge', exact: true })).toBeDisabled();
@@ -169,24 +154,24 @@ test('unadded SMS, deleted transactions and merged names are tidied up, and stay
   await expect(zomato).toContainText('Always ask me');
   await back(page);
   await tab(page, 'Transactions').click();
-  await expect(rows(page, 'Amazon')).toContainText(Array(5).fill('Shopping'));
+  await expect(ledgerRows(page, 'Amazon')).toContainText(Array(5).fill('Shopping'));
 
   // A new alert spelled AMZN is shown under Amazon and filed under its default.
   await sendSms(data.path, 'VM-YESBNK', pastedAlert(650, 'AMZN', presentMonthMoment(new Date(), 1_000)));
-  await expect(rows(page, 'Amazon')).toHaveCount(6);
-  await expect(rows(page, 'Amazon').filter({ hasText: '₹650.00' })).toContainText('Shopping');
+  await expect(ledgerRows(page, 'Amazon')).toHaveCount(6);
+  await expect(ledgerRows(page, 'Amazon').filter({ hasText: '₹650.00' })).toContainText('Shopping');
 
   // ---- every change kept ----
   const expectTidied = async () => {
-    await expect(rows(page, 'Amazon')).toHaveCount(6);
-    await expect(rows(page, 'Amazon')).toContainText(Array(6).fill('Shopping'));
-    await expect(rows(page, 'Amazon Pay')).toHaveCount(2);
+    await expect(ledgerRows(page, 'Amazon')).toHaveCount(6);
+    await expect(ledgerRows(page, 'Amazon')).toContainText(Array(6).fill('Shopping'));
+    await expect(ledgerRows(page, 'Amazon Pay')).toHaveCount(2);
     for (const gone of ['AMZN', 'AMAZON', 'AMAZON PAY', 'AMAZONPAY'])
-      await expect(rows(page, gone), gone).toHaveCount(0);
-    await expect(rows(page, 'SWIGGY')).toContainText('Food +1');
-    await expect(rows(page, 'SWIGGY')).toContainText('team lunch');
-    await expect(rows(page, 'UBER')).toHaveCount(1);
-    await expect(rows(page, 'Locker Rent')).toContainText('₹1,180.00');
+      await expect(ledgerRows(page, gone), gone).toHaveCount(0);
+    await expect(ledgerRows(page, 'SWIGGY')).toContainText('Food +1');
+    await expect(ledgerRows(page, 'SWIGGY')).toContainText('team lunch');
+    await expect(ledgerRows(page, 'UBER')).toHaveCount(1);
+    await expect(ledgerRows(page, 'Locker Rent')).toContainText('₹1,180.00');
     await expect(inbox(page).getByText(/\d/)).toBeHidden();
   };
   await expectTidied();
@@ -210,7 +195,7 @@ test('the cards page offers saved methods, adds one, and keeps its undo card cle
   page,
 }) => {
   await seedCleanupFolder(data.path);
-  host = await launchHost({ dataRoot: data.path });
+  const host = await data.launch();
   await page.goto(host.url);
   await tab(page, 'Settings').click();
   await page.getByRole('button', { name: /^Merge cards & accounts/ }).click();

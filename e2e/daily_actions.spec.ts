@@ -4,41 +4,24 @@
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { type LaunchedHost, launchHost } from '../test/support/host';
-import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { expectAccessible } from './support/accessibility';
-import { ledgerList, tab } from './support/app';
+import { ledgerRows, tab, undoCard } from './support/app';
 import { dailyInbox, pastedAlert, presentMonthMoment } from './support/daily';
+import { journeyFolderPerTest } from './support/journey_folder';
 import { writeInbox } from './support/seeded_inbox';
 
 // A phone-sized page tall enough that the short ledger is laid out whole.
 test.use({ viewport: { width: 480, height: 1500 } });
 
-let data: TempDir;
-let host: LaunchedHost | null = null;
-
-test.beforeEach(() => {
-  data = makeTempDir('varnel-daily-');
-});
-
-test.afterEach(async () => {
-  await host?.stop();
-  host = null;
-  data.remove();
-});
-
-const rows = (page: Page, merchant: string): Locator =>
-  ledgerList(page).getByRole('listitem', { name: merchant, exact: true });
+const data = journeyFolderPerTest('varnel-daily-');
 
 /** Taps the one ledger row of `merchant` and picks `action` in its actions sheet. */
 async function act(page: Page, merchant: string, action: string): Promise<void> {
-  await rows(page, merchant).first().click();
+  await ledgerRows(page, merchant).first().click();
   await expect(page.getByRole('group', { name: merchant })).toBeVisible();
   await expectAccessible(page, `the actions sheet of ${merchant}`);
   await page.getByRole('group', { name: merchant }).getByRole('button', { name: action }).click();
 }
-
-const undoCard = (page: Page, text: string): Locator => page.getByRole('status').filter({ hasText: text });
 
 const splitLine = (page: Page, n: number): Locator => page.getByRole('group', { name: `Line ${n}` });
 
@@ -53,13 +36,13 @@ async function chooseLineCategory(page: Page, n: number, category: string): Prom
 test('re-file, split, rename, delete, select and paste; all of it survives a reload', async ({ page }) => {
   const inbox = dailyInbox();
   writeInbox(data.path, inbox.messages);
-  host = await launchHost({ dataRoot: data.path });
+  const host = await data.launch();
   await page.goto(host.url);
   await expect(page.getByText(`Imported ${inbox.alerts.length} transaction(s) from your inbox.`)).toBeVisible({
     timeout: 20_000,
   });
   await tab(page, 'Transactions').click();
-  await expect(rows(page, 'SWIGGY')).toHaveCount(3);
+  await expect(ledgerRows(page, 'SWIGGY')).toHaveCount(3);
 
   // Re-file one SWIGGY under Food and make it the default: the other two move with it.
   await act(page, 'SWIGGY', 'Change category');
@@ -74,7 +57,7 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   );
   await backfill.getByRole('button', { name: 'Apply to 2' }).click();
   await expect(page.getByText('SWIGGY → Food (default set, 2 updated)')).toBeVisible();
-  await expect(rows(page, 'SWIGGY')).toContainText(['Food', 'Food', 'Food']);
+  await expect(ledgerRows(page, 'SWIGGY')).toContainText(['Food', 'Food', 'Food']);
 
   // Split AMAZON's ₹1,500.00 into 600 Shopping, 400 Grocery and the remaining 500 Health.
   await act(page, 'AMAZON', 'Split');
@@ -92,7 +75,7 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   await expect(page.getByRole('status', { name: 'Allocation' })).toHaveText('Allocated ₹1,500.00 of ₹1,500.00');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
-  await expect(rows(page, 'AMAZON')).toContainText('Shopping +2');
+  await expect(ledgerRows(page, 'AMAZON')).toContainText('Shopping +2');
 
   // Rename UBER.
   await act(page, 'UBER', 'Edit merchant');
@@ -102,30 +85,31 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
   await rename.getByRole('textbox', { name: 'Merchant Name' }).fill('Uber Rides');
   await rename.getByRole('button', { name: 'Save' }).click();
   await expect(undoCard(page, 'Merchant updated to "Uber Rides"')).toBeVisible();
-  await expect(rows(page, 'Uber Rides')).toHaveCount(1);
-  await expect(rows(page, 'UBER')).toHaveCount(0);
+  await expect(ledgerRows(page, 'Uber Rides')).toHaveCount(1);
+  await expect(ledgerRows(page, 'UBER')).toHaveCount(0);
 
   // Delete ZOMATO and take it back; delete NETFLIX and let it go.
   await act(page, 'ZOMATO', 'Delete');
-  await expect(rows(page, 'ZOMATO')).toHaveCount(0);
+  await expect(ledgerRows(page, 'ZOMATO')).toHaveCount(0);
   await undoCard(page, 'Deleted ZOMATO').getByRole('button', { name: 'Undo' }).click();
-  await expect(rows(page, 'ZOMATO')).toHaveCount(1);
+  await expect(ledgerRows(page, 'ZOMATO')).toHaveCount(1);
   await act(page, 'NETFLIX', 'Delete');
   await expect(undoCard(page, 'Deleted NETFLIX')).toBeVisible();
-  await expect(rows(page, 'NETFLIX')).toHaveCount(0);
+  await expect(ledgerRows(page, 'NETFLIX')).toHaveCount(0);
 
   // Select three (a right click starts the selection, taps add to it) and delete them.
-  await rows(page, 'BIGBASKET').click({ button: 'right' });
+  await ledgerRows(page, 'BIGBASKET').click({ button: 'right' });
   await expect(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
-  await rows(page, 'FLIPKART').click();
-  await rows(page, 'INDIAN OIL').click();
+  await ledgerRows(page, 'FLIPKART').click();
+  await ledgerRows(page, 'INDIAN OIL').click();
   await expect(page.getByRole('heading', { name: '3 selected' })).toBeVisible();
   await page.getByRole('banner').getByRole('button', { name: 'Delete' }).click();
   const question = page.getByRole('dialog').filter({ hasText: 'Delete 3 transactions?' });
   await question.getByRole('button', { name: 'Delete' }).click();
   await expect(undoCard(page, 'Deleted 3 transactions')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
-  for (const merchant of ['BIGBASKET', 'FLIPKART', 'INDIAN OIL']) await expect(rows(page, merchant)).toHaveCount(0);
+  for (const merchant of ['BIGBASKET', 'FLIPKART', 'INDIAN OIL'])
+    await expect(ledgerRows(page, merchant)).toHaveCount(0);
 
   // Paste a new SWIGGY alert: it takes the merchant's new default.
   await page.getByRole('button', { name: 'More' }).click();
@@ -138,17 +122,17 @@ test('re-file, split, rename, delete, select and paste; all of it survives a rel
     .fill(pastedAlert(275, 'SWIGGY', presentMonthMoment(new Date(), 2_000)));
   await paste.getByRole('button', { name: 'Parse' }).click();
   await expect(page.getByText('Added ₹275.00 · SWIGGY')).toBeVisible();
-  await expect(rows(page, 'SWIGGY')).toHaveCount(4);
+  await expect(ledgerRows(page, 'SWIGGY')).toHaveCount(4);
 
   // After a reload (and the start-up scan of the inbox) the ledger is as it was left.
   const expectLedgerAsLeft = async () => {
-    await expect(rows(page, 'SWIGGY')).toContainText(['Food', 'Food', 'Food', 'Food']);
-    await expect(rows(page, 'SWIGGY').filter({ hasText: '₹275.00' })).toHaveCount(1);
-    await expect(rows(page, 'AMAZON')).toContainText('Shopping +2');
-    await expect(rows(page, 'Uber Rides')).toHaveCount(1);
-    await expect(rows(page, 'ZOMATO')).toHaveCount(1);
+    await expect(ledgerRows(page, 'SWIGGY')).toContainText(['Food', 'Food', 'Food', 'Food']);
+    await expect(ledgerRows(page, 'SWIGGY').filter({ hasText: '₹275.00' })).toHaveCount(1);
+    await expect(ledgerRows(page, 'AMAZON')).toContainText('Shopping +2');
+    await expect(ledgerRows(page, 'Uber Rides')).toHaveCount(1);
+    await expect(ledgerRows(page, 'ZOMATO')).toHaveCount(1);
     for (const gone of ['UBER', 'NETFLIX', 'BIGBASKET', 'FLIPKART', 'INDIAN OIL']) {
-      await expect(rows(page, gone), gone).toHaveCount(0);
+      await expect(ledgerRows(page, gone), gone).toHaveCount(0);
     }
     await expect(page.getByRole('region', { name: 'Summary' })).toContainText('9 transactions');
   };

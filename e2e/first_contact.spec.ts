@@ -2,24 +2,12 @@
 // app icon, category emoji drawn in colour, a readable column on a wide window, and pages a screen
 // reader can use.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type LaunchedHost, launchHost } from '../test/support/host';
-import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { expectAccessible } from './support/accessibility';
 import { ledgerList, tab } from './support/app';
+import { journeyFolderPerTest } from './support/journey_folder';
 import { seededInbox, writeInbox } from './support/seeded_inbox';
 
-let data: TempDir;
-let host: LaunchedHost | null = null;
-
-test.beforeEach(() => {
-  data = makeTempDir('varnel-first-contact-');
-});
-
-test.afterEach(async () => {
-  await host?.stop();
-  host = null;
-  data.remove();
-});
+const data = journeyFolderPerTest('varnel-first-contact-');
 
 /** Every console error, uncaught page error, failed request and error answer from now on. */
 function watchForProblems(page: Page): string[] {
@@ -72,7 +60,7 @@ async function colouredShare(page: Page, element: Locator, tint: { r: number; g:
 test('the first load is clean, shows the app icon and draws category emoji in colour', async ({ page }, testInfo) => {
   const inbox = seededInbox();
   writeInbox(data.path, inbox.messages);
-  host = await launchHost({ dataRoot: data.path });
+  const host = await data.launch();
   const problems = watchForProblems(page);
   await page.goto(host.url);
   await expect(page.getByText(`Imported ${inbox.alertCount} transaction(s) from your inbox.`)).toBeVisible({
@@ -109,7 +97,7 @@ test('the first load is clean, shows the app icon and draws category emoji in co
 
 test('a wide window keeps a readable column; the tabs pass the accessibility rules', async ({ page }) => {
   writeInbox(data.path, seededInbox().messages);
-  host = await launchHost({ dataRoot: data.path });
+  const host = await data.launch();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(host.url);
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible({ timeout: 20_000 });

@@ -5,30 +5,18 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { format } from 'date-fns';
-import { type LaunchedHost, launchHost } from '../test/support/host';
-import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { cssColorOf, ledgerList, luminance, sendSms, tab, watchForText } from './support/app';
+import { journeyFolderPerTest } from './support/journey_folder';
 import { seededInbox, writeInbox } from './support/seeded_inbox';
 
-let data: TempDir;
-let host: LaunchedHost | null = null;
-
-test.beforeEach(() => {
-  data = makeTempDir('varnel-first-run-');
-});
-
-test.afterEach(async () => {
-  await host?.stop();
-  host = null;
-  data.remove();
-});
+const data = journeyFolderPerTest('varnel-first-run-');
 
 test('imports the inbox on the first run, takes new SMS live, and starts in the chosen theme', async ({
   page,
 }, testInfo) => {
   const inbox = seededInbox();
   writeInbox(data.path, inbox.messages);
-  host = await launchHost({ dataRoot: data.path });
+  let host = await data.launch();
   const sawImport = await watchForText(page, 'Importing SMS transactions…');
   await page.goto(host.url);
 
@@ -63,7 +51,7 @@ test('imports the inbox on the first run, takes new SMS live, and starts in the 
   const prefsFile = join(data.path, 'prefs.json');
   const prefs = existsSync(prefsFile) ? JSON.parse(readFileSync(prefsFile, 'utf8')) : {};
   writeFileSync(prefsFile, JSON.stringify({ ...prefs, 'theme.mode': 'dark', 'theme.accent': 'green' }));
-  host = await launchHost({ dataRoot: data.path });
+  host = await data.launch();
   await page.goto(host.url);
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 

@@ -12,6 +12,13 @@ export const tab = (page: Page, label: 'Dashboard' | 'Transactions' | 'Settings'
 
 export const ledgerList = (page: Page): Locator => page.getByRole('list', { name: 'Transactions' });
 
+/** The ledger rows of one merchant. */
+export const ledgerRows = (page: Page, merchant: string): Locator =>
+  ledgerList(page).getByRole('listitem', { name: merchant, exact: true });
+
+/** The undo card that says `text`. */
+export const undoCard = (page: Page, text: string): Locator => page.getByRole('status').filter({ hasText: text });
+
 /** `npm run sms -- --data DIR --from SENDER "text"`, as a user types it; gives what it printed. */
 export async function sendSms(dataRoot: string, from: string, text: string): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'sms', '--', '--data', dataRoot, '--from', from, text], {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NameKind } from '../core/aliases';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, TxnSplit } from '../core/models';
-import { HomeShellState, type ShellUi } from './home_shell';
+import { HomeShellState } from './home_shell';
 import { tombstonesOf } from './home_shell_actions';
 import { AppDatabase, type MerchantChange, type ParsedAlert } from './services/database';
 import { alert } from './services/test_support/store_fixture';
-import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
+import { ShellTestUi } from './test_support/shell_test_ui';
 import { mountCards } from './test_support/undo_cards';
 import { CategoryChoice } from './widgets/category_picker_controller';
 import { TxnAction } from './widgets/txn_action';
@@ -15,22 +15,6 @@ import { undoCardAnimMs, undoToastMs } from './widgets/undo_toast_controller';
 // ---- fixtures ----
 
 const NOW = new Date(2025, 5, 20, 12, 0, 0);
-
-class TestUi extends FakeActionsUi implements ShellUi {
-  readonly toasts: string[] = [];
-
-  async runBlocking<T>(_title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
-    return task();
-  }
-
-  async askForSms(): Promise<string | null> {
-    return null;
-  }
-
-  showSnackBar(message: string): void {
-    this.toasts.push(message);
-  }
-}
 
 const DISK_FULL = 'The database disk is full.';
 
@@ -88,7 +72,7 @@ async function shellWith(alerts: readonly ParsedAlert[]) {
   phone.track(db);
   const ids: number[] = [];
   for (const a of alerts) ids.push(await db.insertParsed(a));
-  const ui = new TestUi();
+  const ui = new ShellTestUi();
   const shell = new HomeShellState(ui, { db });
   phone.trackShell(shell);
   shell.initState();
@@ -135,10 +119,10 @@ async function pressUndo(shell: HomeShellState): Promise<void> {
 
 describe('the actions sheet', () => {
   it.each([
-    [TxnAction.categorize, (ui: TestUi) => ui.pickers.length],
-    [TxnAction.note, (ui: TestUi) => ui.noteDialogs.length],
-    [TxnAction.split, (ui: TestUi) => ui.splitPages.length],
-    [TxnAction.editMerchant, (ui: TestUi) => ui.merchantDialogs.length],
+    [TxnAction.categorize, (ui: ShellTestUi) => ui.pickers.length],
+    [TxnAction.note, (ui: ShellTestUi) => ui.noteDialogs.length],
+    [TxnAction.split, (ui: ShellTestUi) => ui.splitPages.length],
+    [TxnAction.editMerchant, (ui: ShellTestUi) => ui.merchantDialogs.length],
   ])('leads %s to its own dialog or page', async (action, opened) => {
     const { ui, shell, ids } = await shellWith([alert()]);
     ui.script.actions.push(action);
@@ -492,12 +476,12 @@ describe('a store that fails', () => {
     [
       'a delete',
       'deleteTransactions',
-      async (shell: HomeShellState, _ui: TestUi, id: number) => shell._delete([txnOf(shell, id)]),
+      async (shell: HomeShellState, _ui: ShellTestUi, id: number) => shell._delete([txnOf(shell, id)]),
     ],
     [
       'a re-filing',
       'setTransactionCategory',
-      async (shell: HomeShellState, ui: TestUi, id: number) => {
+      async (shell: HomeShellState, ui: ShellTestUi, id: number) => {
         ui.script.picks.push(new CategoryChoice(category(shell, 'Food'), false));
         await shell._pickCategory(txnOf(shell, id));
       },
@@ -505,7 +489,7 @@ describe('a store that fails', () => {
     [
       'a note',
       'setTransactionNote',
-      async (shell: HomeShellState, ui: TestUi, id: number) => {
+      async (shell: HomeShellState, ui: ShellTestUi, id: number) => {
         ui.script.notes.push('lunch');
         await shell._editNote(txnOf(shell, id));
       },
@@ -513,7 +497,7 @@ describe('a store that fails', () => {
     [
       'a rename',
       'updateTransactionMerchant',
-      async (shell: HomeShellState, ui: TestUi, id: number) => {
+      async (shell: HomeShellState, ui: ShellTestUi, id: number) => {
         ui.script.merchants.push({ name: 'Zomato', updateAll: true });
         await shell._editMerchant(txnOf(shell, id));
       },
@@ -521,7 +505,7 @@ describe('a store that fails', () => {
     [
       'the reload after a split',
       'transactions',
-      async (shell: HomeShellState, ui: TestUi, id: number) => {
+      async (shell: HomeShellState, ui: ShellTestUi, id: number) => {
         ui.script.splits.push(async () => true);
         await shell._splitTransaction(txnOf(shell, id));
       },

@@ -5,31 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { EmailParser } from '../core/email_parser';
 import { MemoryPreferenceStore } from '../platform/prefs';
 import { MemorySecureStore } from '../platform/secure_store';
-import { HomeShellState, type ShellUi } from './home_shell';
+import { HomeShellState } from './home_shell';
 import { EmailTransactionsController } from './screens/email_transactions_controller';
-import { AppDatabase } from './services/database';
 import { type EmailClientAdapter, EmailMessageItem, EmailService } from './services/email_service';
 import { alert } from './services/test_support/store_fixture';
-import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
+import { ShellTestUi } from './test_support/shell_test_ui';
 
 const NOW = new Date(2025, 5, 20, 12, 0, 0);
-
-class TestUi extends FakeActionsUi implements ShellUi {
-  readonly toasts: string[] = [];
-
-  async runBlocking<T>(_title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
-    return task();
-  }
-
-  async askForSms(): Promise<string | null> {
-    return null;
-  }
-
-  showSnackBar(message: string): void {
-    this.toasts.push(message);
-  }
-}
 
 const phone = shellPhoneForEachTest(NOW, 'varnel-email-page-');
 
@@ -47,16 +30,10 @@ class OneFetch implements EmailClientAdapter {
 
 describe("the shell's e-mail page", () => {
   it('gets the lists for the add page and the ledger, and a transaction added there reaches the shell', async () => {
-    const db = phone.track(
-      new AppDatabase({
-        factory: phone.np.platform.sqlite,
-        databasesPath: phone.np.folder.databases,
-        clock: { now: () => new Date() },
-      }),
-    );
+    const db = phone.openStore({ clock: { now: () => new Date() } });
     await db.insertParsed(alert({ merchant: 'Swiggy', amount: 250, date: new Date(2025, 5, 18, 9) }));
     await db.addPaymentMethod('zeta wallet');
-    const ui = new TestUi();
+    const ui = new ShellTestUi();
     const shell = phone.trackShell(new HomeShellState(ui, { db }));
     shell.initState();
     await shell._load();

@@ -3,50 +3,28 @@
 // over the shell's store, as their views would run them.
 import { describe, expect, it } from 'vitest';
 import { NameKind } from '../core/aliases';
-import { HomeShellState, type ShellUi } from './home_shell';
+import { HomeShellState } from './home_shell';
 import { DeletedScreenController } from './screens/deleted_screen_controller';
 import { MergeNamesController } from './screens/merge_names_screen_controller';
 import { UnaddedSmsController } from './screens/unadded_sms_screen_controller';
-import { AppDatabase } from './services/database';
 import { alert } from './services/test_support/store_fixture';
-import { FakeActionsUi, type PushedPage } from './test_support/fake_actions_ui';
+import type { PushedPage } from './test_support/fake_actions_ui';
 import { FakeScreenHost } from './test_support/fake_screen_host';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
+import { ShellTestUi } from './test_support/shell_test_ui';
 import { TxnAction } from './widgets/txn_action';
 
 const NOW = new Date(2025, 5, 20, 12, 0, 0);
 
-class TestUi extends FakeActionsUi implements ShellUi {
-  readonly toasts: string[] = [];
-
-  async runBlocking<T>(_title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
-    return task();
-  }
-
-  async askForSms(): Promise<string | null> {
-    return null;
-  }
-
-  showSnackBar(message: string): void {
-    this.toasts.push(message);
-  }
-}
-
 const phone = shellPhoneForEachTest(NOW, 'varnel-pages-');
 
 async function startedShell() {
-  const db = phone.track(
-    new AppDatabase({
-      factory: phone.np.platform.sqlite,
-      databasesPath: phone.np.folder.databases,
-      clock: { now: () => new Date() },
-    }),
-  );
+  const db = phone.openStore({ clock: { now: () => new Date() } });
   await db.insertParsed(alert({ merchant: 'Swiggy', amount: 250, date: new Date(2025, 5, 10, 9) }));
   await db.insertParsed(alert({ merchant: 'UPI-SWIGGY', amount: 180, date: new Date(2025, 5, 11, 9) }));
   await db.insertParsed(alert({ merchant: 'Zomato', amount: 320, date: new Date(2025, 5, 12, 9) }));
   await db.addUnaddedSms('Rs 300 debited from your account, call us if this was not you', new Date(2025, 5, 15));
-  const ui = new TestUi();
+  const ui = new ShellTestUi();
   const shell = phone.trackShell(new HomeShellState(ui, { db }));
   shell.initState();
   await shell._load();
@@ -55,7 +33,7 @@ async function startedShell() {
 }
 
 /** The page the shell pushed last, of the expected kind. */
-function pushed<K extends PushedPage['page']>(ui: TestUi, page: K): Extract<PushedPage, { page: K }> {
+function pushed<K extends PushedPage['page']>(ui: ShellTestUi, page: K): Extract<PushedPage, { page: K }> {
   const last = ui.pagesPushed.at(-1);
   if (last?.page !== page) throw new Error(`the shell pushed ${last?.page ?? 'nothing'}, not ${page}`);
   return last as Extract<PushedPage, { page: K }>;

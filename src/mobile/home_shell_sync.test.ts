@@ -4,35 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanionServer } from '../../test/support/companion_server';
 import { LinkState } from '../core/link_state';
 import { transactionNaturalKey } from '../core/models';
-import { HomeShellState, type ShellUi } from './home_shell';
+import { HomeShellState } from './home_shell';
 import { AutoSync } from './services/auto_sync';
 import { ConnectionMonitor } from './services/connection_monitor';
-import { AppDatabase } from './services/database';
 import { InboxSms } from './services/sms_source';
 import { SyncClient } from './services/sync_client';
 import { SyncPrefs } from './services/sync_prefs';
 import { alert } from './services/test_support/store_fixture';
-import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
+import { ShellTestUi } from './test_support/shell_test_ui';
 
 /** Waits for a pass or a probe over real HTTP, which can take seconds on a busy machine. */
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5_000 });
 
 const NOW = new Date(2025, 5, 20, 12, 0, 0);
 const phone = shellPhoneForEachTest(NOW, 'varnel-shell-sync-');
-
-class QuietUi extends FakeActionsUi implements ShellUi {
-  readonly toasts: string[] = [];
-  async runBlocking<T>(_title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
-    return task();
-  }
-  async askForSms(): Promise<string | null> {
-    return null;
-  }
-  showSnackBar(message: string): void {
-    this.toasts.push(message);
-  }
-}
 
 let server: CompanionServer;
 
@@ -58,14 +44,12 @@ function writeInbox(bodies: readonly string[]): void {
 
 /** A launch with its own sync services over the stand-in, and a store on the phone's file. */
 function launch() {
-  const db = phone.track(
-    new AppDatabase({ factory: phone.np.platform.sqlite, databasesPath: phone.np.folder.databases }),
-  );
+  const db = phone.openStore();
   const prefs = new SyncPrefs();
   const client = new SyncClient({ db: () => db, prefs });
   const monitor = new ConnectionMonitor({ client: () => client, prefs });
   const autoSync = new AutoSync({ client: () => client, prefs, monitor: () => monitor });
-  const ui = new QuietUi();
+  const ui = new ShellTestUi();
   const shell = phone.trackShell(new HomeShellState(ui, { db, sync: { autoSync, monitor, client, prefs } }));
   return { db, prefs, client, monitor, autoSync, ui, shell };
 }

@@ -3,24 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ReleaseFeed, startReleaseFeed } from '../../test/support/release_feed';
 import { installPlatform } from '../platform';
 import { fixedServiceAddresses } from '../platform/service_addresses';
-import { HomeShellState, type ShellUi } from './home_shell';
-import { AppDatabase } from './services/database';
+import { HomeShellState } from './home_shell';
 import { type AppRelease, UpdatePrefs, UpdateService } from './services/update_service';
-import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
+import { ShellTestUi } from './test_support/shell_test_ui';
 
 const NOW = new Date(2026, 0, 5, 9, 0);
 const phone = shellPhoneForEachTest(NOW, 'varnel-shell-updates-');
-
-class QuietUi extends FakeActionsUi implements ShellUi {
-  async runBlocking<T>(_title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
-    return task();
-  }
-  async askForSms(): Promise<string | null> {
-    return null;
-  }
-  showSnackBar(): void {}
-}
 
 let feed: ReleaseFeed;
 
@@ -46,10 +35,8 @@ function recorded(service: Pick<UpdateService, 'checkOnLaunch'> = new UpdateServ
 }
 
 function start(updates: ReturnType<typeof recorded>) {
-  const db = phone.track(
-    new AppDatabase({ factory: phone.np.platform.sqlite, databasesPath: phone.np.folder.databases }),
-  );
-  const ui = new QuietUi();
+  const db = phone.openStore();
+  const ui = new ShellTestUi();
   const shell = phone.trackShell(new HomeShellState(ui, { db, updates }));
   shell.initState();
   return { ui, shell };

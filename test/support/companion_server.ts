@@ -3,15 +3,11 @@
 // queues edits as the server's web page would, and can make the server misbehave: refuse every
 // session, answer an error status, answer too late, answer a body that is no JSON, or go away.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { type RecordedRequest as ArrivedRequest, wholeRequests } from './http_server';
 
-export interface RecordedRequest {
-  method: string;
-  /** The path as it arrived, percent-encoding and query included. */
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
+export interface RecordedRequest extends ArrivedRequest {
   /** When it arrived whole, in ms since the epoch. */
   at: number;
 }
@@ -240,24 +236,14 @@ export class CompanionServer {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    server.on('request', (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const recorded: RecordedRequest = {
-          method: req.method ?? 'GET',
-          path: req.url ?? '/',
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-          at: Date.now(),
-        };
+    server.on(
+      'request',
+      wholeRequests((arrived, res) => {
+        const recorded: RecordedRequest = { ...arrived, at: Date.now() };
         this.requests.push(recorded);
-        this.dispatch(recorded, res).catch(() => {
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
-        });
-      });
-    });
+        return this.dispatch(recorded, res);
+      }),
+    );
   }
 
   private takeFault(r: RecordedRequest): Fault | null {

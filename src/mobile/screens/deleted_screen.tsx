@@ -9,7 +9,6 @@ import SelectAll from '@mui/icons-material/SelectAll';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,6 +25,7 @@ import { useBackGuard, useUiContext } from '../../ui_toolkit/navigator_view';
 import { useSnackBars } from '../../ui_toolkit/snack_bar_host';
 import { AppDatabase } from '../services/database';
 import { DeletedScreenController, type DeletedStore } from './deleted_screen_controller';
+import { PageLoading, PageMessage } from './page_status_view';
 import { PageAppBar, screenHost } from './screen_host_view';
 
 export interface DeletedScreenProps {
@@ -86,13 +86,9 @@ export function DeletedScreen({ money, dateFormat, onRestored, store }: DeletedS
 
   let body: ReactNode;
   if (controller.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PageLoading />;
   } else if (controller.tombstones.length === 0) {
-    body = controller.loadError ? <CentredText text={controller.loadError} /> : <DeletedEmptyState />;
+    body = controller.loadError ? <PageMessage text={controller.loadError} /> : <DeletedEmptyState />;
   } else {
     body = (
       <Box role="list" aria-label="Deleted transactions" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
@@ -117,16 +113,6 @@ export function DeletedScreen({ money, dateFormat, onRestored, store }: DeletedS
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {appBar}
       {body}
-    </Box>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-        {text}
-      </Typography>
     </Box>
   );
 }

@@ -2,9 +2,9 @@
 // selection of them, and restoring one, several or all of them. A failed read or restore is told
 // in a snack bar; the list then shows what the store holds, so no tombstone leaves it unrestored.
 import type { DeletedTxn } from '../../core/models';
-import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { AppDatabase } from '../services/database';
-import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
+import type { ScreenHost } from './screen_host';
+import { StorePageController } from './store_page_controller';
 
 export const RESTORE_SUBTITLE = 'Updating database records…';
 
@@ -20,32 +20,21 @@ export function restoredMessage(list: readonly DeletedTxn[]): string {
   return list.length === 1 && only ? `Restored ${only.merchant}` : `Restored ${list.length} transactions`;
 }
 
-export class DeletedScreenController extends ChangeNotifier {
+export class DeletedScreenController extends StorePageController {
   private _tombstones: readonly DeletedTxn[] = [];
-  private _loading = true;
-  private _loadError: string | null = null;
   private _selection: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly store: DeletedStore,
     /** The caller's reload; it returns once the caller has reloaded. */
     private readonly onRestored: () => Promise<void>,
-    private readonly host: ScreenHost,
+    host: ScreenHost,
   ) {
-    super();
+    super(host);
   }
 
   get tombstones(): readonly DeletedTxn[] {
     return this._tombstones;
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  /** The sentence of a failed first read, shown in place of the list. */
-  get loadError(): string | null {
-    return this._loadError;
   }
 
   get selection(): ReadonlySet<string> {
@@ -60,17 +49,8 @@ export class DeletedScreenController extends ChangeNotifier {
     return this._selection.has(d.key);
   }
 
-  /** The page opens: the first read, a failure told rather than shown as an empty list. */
-  async open(): Promise<void> {
-    try {
-      await this._load();
-    } catch (error) {
-      if (!this.host.mounted) return;
-      this._loading = false;
-      this._loadError = this._tombstones.length === 0 ? errorSentence(error) : null;
-      this.notifyListeners();
-      reportFailure(this.host, error);
-    }
+  protected get _empty(): boolean {
+    return this._tombstones.length === 0;
   }
 
   /** Reads the tombstones; the selection keeps only keys that are still listed. */
@@ -78,8 +58,7 @@ export class DeletedScreenController extends ChangeNotifier {
     const list = await this.store.deletedTransactions();
     if (!this.host.mounted) return;
     this._tombstones = list;
-    this._loading = false;
-    this._loadError = null;
+    this._loaded();
     const keys = new Set(list.map((d) => d.key));
     this._selection = new Set([...this._selection].filter((k) => keys.has(k)));
     this.notifyListeners();
@@ -135,8 +114,7 @@ export class DeletedScreenController extends ChangeNotifier {
       });
     } catch (error) {
       if (!this.host.mounted) return;
-      reportFailure(this.host, error);
-      await this._load().catch(() => {});
+      await this._reportAndReload(error);
       return;
     }
     if (!this.host.mounted) return;

@@ -1,13 +1,12 @@
 // The merchant-defaults page: every merchant with its transactions, its spend in whole rupees and
 // the category its new transactions are filed under; a tap sets that default.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { MerchantSummary } from '../../core/models';
 import { CategoryAvatar } from '../../ui_shared/category_avatar';
 import { useListenable } from '../../ui_toolkit/change_notifier';
@@ -20,6 +19,7 @@ import { UNCATEGORIZED } from '../services/database_schema';
 import type { CategoryStore } from '../widgets/category_picker_controller';
 import { showCategoryPicker } from '../widgets/category_picker_sheet';
 import { MerchantDefaultsController, type MerchantDefaultsStore, NOT_SET } from './merchant_defaults_screen_controller';
+import { PageLoading, PageMessage } from './page_status_view';
 import { PageAppBar, screenHost } from './screen_host_view';
 
 export interface MerchantDefaultsScreenProps {
@@ -55,29 +55,15 @@ export function MerchantDefaultsScreen({ store }: MerchantDefaultsScreenProps) {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
-
 function MerchantsBody({ controller }: { controller: MerchantDefaultsController }) {
   if (controller.loading) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
+    return <PageLoading />;
   }
   if (controller.merchants.length === 0) {
     return (
-      <Centred>
-        <Typography color="text.secondary">
-          {controller.loadError ?? 'No merchants yet. Import transactions from SMS and they will appear here.'}
-        </Typography>
-      </Centred>
+      <PageMessage
+        text={controller.loadError ?? 'No merchants yet. Import transactions from SMS and they will appear here.'}
+      />
     );
   }
   return (

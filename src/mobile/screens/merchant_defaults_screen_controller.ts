@@ -3,12 +3,12 @@
 // past unsplit transactions) through the store.
 import type { ExpenseCategory, MerchantSummary } from '../../core/models';
 import { appMoneyFormat } from '../../ui_shared/formats';
-import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { Question } from '../home_shell_context';
 import type { AppDatabase } from '../services/database';
 import { isFallbackCategoryName } from '../services/database_schema';
 import type { CategoryChoice, CategoryPickerOptions } from '../widgets/category_picker_controller';
-import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
+import type { ScreenHost } from './screen_host';
+import { StorePageController } from './store_page_controller';
 
 export const ALWAYS_ASK = 'Always ask me';
 export const NOT_SET = 'Not set';
@@ -31,21 +31,18 @@ export interface MerchantDefaultsDialogs {
 
 export const transactionCount = (n: number): string => `${n} transaction${n === 1 ? '' : 's'}`;
 
-export class MerchantDefaultsController extends ChangeNotifier {
+export class MerchantDefaultsController extends StorePageController {
   /** Whole rupees with Indian grouping. */
   readonly money: Intl.NumberFormat = appMoneyFormat({ decimals: 0 });
   private _merchants: readonly MerchantSummary[] = [];
   private _categories: readonly ExpenseCategory[] = [];
-  private _loading = true;
-  private _loadError: string | null = null;
-  private _busy = false;
 
   constructor(
     private readonly store: MerchantDefaultsStore,
-    private readonly host: ScreenHost,
+    host: ScreenHost,
     private readonly dialogs: MerchantDefaultsDialogs,
   ) {
-    super();
+    super(host);
   }
 
   get merchants(): readonly MerchantSummary[] {
@@ -56,30 +53,8 @@ export class MerchantDefaultsController extends ChangeNotifier {
     return this._categories;
   }
 
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  get loadError(): string | null {
-    return this._loadError;
-  }
-
-  /** True while a default is being asked for or stored. */
-  get busy(): boolean {
-    return this._busy;
-  }
-
-  /** The page opens: the first read, a failure told rather than shown as an empty list. */
-  async open(): Promise<void> {
-    try {
-      await this._load();
-    } catch (error) {
-      if (!this.host.mounted) return;
-      this._loading = false;
-      this._loadError = this._merchants.length === 0 ? errorSentence(error) : null;
-      this.notifyListeners();
-      reportFailure(this.host, error);
-    }
+  protected get _empty(): boolean {
+    return this._merchants.length === 0;
   }
 
   async _load(): Promise<void> {
@@ -87,8 +62,7 @@ export class MerchantDefaultsController extends ChangeNotifier {
     if (!this.host.mounted) return;
     this._merchants = merchants;
     this._categories = categories;
-    this._loading = false;
-    this._loadError = null;
+    this._loaded();
     this.notifyListeners();
   }
 
@@ -125,19 +99,10 @@ export class MerchantDefaultsController extends ChangeNotifier {
    * read again, so it never shows a default that was not stored.
    */
   async _setDefault(m: MerchantSummary): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this.notifyListeners();
-    try {
-      await this._askAndStore(m);
-    } catch (error) {
-      if (!this.host.mounted) return;
-      reportFailure(this.host, error);
-      await this._load().catch(() => {});
-    } finally {
-      this._busy = false;
-      this.notifyListeners();
-    }
+    await this._whileBusy(
+      () => this._askAndStore(m),
+      () => this._load(),
+    );
   }
 
   private async _askAndStore(m: MerchantSummary): Promise<void> {

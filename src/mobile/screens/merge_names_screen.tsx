@@ -9,7 +9,6 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -24,7 +23,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NameKind } from '../../core/aliases';
 import { SheetDragHandle } from '../../ui_shared/shared_controls';
 import { useListenable } from '../../ui_toolkit/change_notifier';
@@ -36,6 +35,7 @@ import { AppDatabase } from '../services/database';
 import { SettingsHeader } from '../widgets/settings_header';
 import { UndoToast } from '../widgets/undo_toast';
 import { MergeNamesController, type MergeStore, plural } from './merge_names_screen_controller';
+import { PageLoading, PageMessage } from './page_status_view';
 import { PageAppBar, screenHost } from './screen_host_view';
 
 export interface MergeNamesScreenProps {
@@ -138,31 +138,13 @@ export function MergeNamesScreen({ kind, initialName = null, onChanged = null, s
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
-
 function MergeBody({ controller }: { controller: MergeNamesController }) {
   if (controller.loading) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
+    return <PageLoading />;
   }
   const names = controller.names;
   if (names.length === 0) {
-    return (
-      <Centred>
-        <Typography color="text.secondary">
-          {controller.loadError ?? 'Nothing to merge yet — no transactions have been recorded.'}
-        </Typography>
-      </Centred>
-    );
+    return <PageMessage text={controller.loadError ?? 'Nothing to merge yet — no transactions have been recorded.'} />;
   }
   const kind = controller.kind;
   const merged = controller.mergedNames;

@@ -3,10 +3,10 @@
 // merging, separating and undoing through the alias rows. No stored transaction is rewritten.
 import { mergePlan, NameAliases, NameKind, suggestGroups } from '../../core/aliases';
 import { compareCodeUnits } from '../../core/ledger';
-import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { AppDatabase } from '../services/database';
 import { UndoToastController } from '../widgets/undo_toast_controller';
-import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
+import type { ScreenHost } from './screen_host';
+import { StorePageController } from './store_page_controller';
 
 export const APPLY_TITLE = 'Applying merge…';
 export const APPLY_SUBTITLE = 'Updating name aliases…';
@@ -27,11 +27,9 @@ export interface MergeNamesDialogs {
 
 export const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-export class MergeNamesController extends ChangeNotifier {
+export class MergeNamesController extends StorePageController {
   /** The page's own undo card, disposed with the page. */
   readonly undoController = new UndoToastController();
-  private _loading = true;
-  private _loadError: string | null = null;
   private _aliases: NameAliases = NameAliases.empty;
   private _counts: ReadonlyMap<string, number> = new Map();
   private _rawNames: ReadonlyMap<string, ReadonlySet<string>> = new Map();
@@ -42,20 +40,11 @@ export class MergeNamesController extends ChangeNotifier {
     initialName: string | null,
     private readonly store: MergeStore,
     private readonly onChanged: (() => Promise<void>) | null,
-    private readonly host: ScreenHost,
+    host: ScreenHost,
     private readonly dialogs: MergeNamesDialogs,
   ) {
-    super();
+    super(host);
     if (initialName !== null) this._selection = new Set([initialName]);
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  /** The sentence of a failed first read, shown in place of the lists. */
-  get loadError(): string | null {
-    return this._loadError;
   }
 
   get counts(): ReadonlyMap<string, number> {
@@ -98,17 +87,8 @@ export class MergeNamesController extends ChangeNotifier {
     return suggestGroups(this.names, this.kind);
   }
 
-  /** The page opens: the first read, a failure told rather than shown as an empty page. */
-  async open(): Promise<void> {
-    try {
-      await this._load();
-    } catch (error) {
-      if (!this.host.mounted) return;
-      this._loading = false;
-      this._loadError = this._counts.size === 0 ? errorSentence(error) : null;
-      this.notifyListeners();
-      reportFailure(this.host, error);
-    }
+  protected get _empty(): boolean {
+    return this._counts.size === 0;
   }
 
   async _load(): Promise<void> {
@@ -138,8 +118,7 @@ export class MergeNamesController extends ChangeNotifier {
     this._aliases = aliases;
     this._counts = counts;
     this._rawNames = raw;
-    this._loading = false;
-    this._loadError = null;
+    this._loaded();
     this._selection = new Set([...this._selection].filter((name) => counts.has(name)));
     this.notifyListeners();
   }
@@ -207,8 +186,7 @@ export class MergeNamesController extends ChangeNotifier {
       });
     } catch (error) {
       if (!this.host.mounted) return;
-      reportFailure(this.host, error);
-      await this._load().catch(() => {});
+      await this._reportAndReload(error);
       // the aliases were stored and only a reload failed: the change stands and can be undone
       if (written) this.undoController.show(message, () => this._undo(previous));
       return;
@@ -225,8 +203,7 @@ export class MergeNamesController extends ChangeNotifier {
       await this._reloadBoth();
     } catch (error) {
       if (!this.host.mounted) return;
-      reportFailure(this.host, error);
-      await this._load().catch(() => {});
+      await this._reportAndReload(error);
     }
   }
 
@@ -242,8 +219,7 @@ export class MergeNamesController extends ChangeNotifier {
       await this.store.addPaymentMethod(trimmed);
       await this._load();
     } catch (error) {
-      reportFailure(this.host, error);
-      await this._load().catch(() => {});
+      await this._reportAndReload(error);
       return;
     }
     if (this.host.mounted) this.host.showSnackBar(`Added "${trimmed}"`);

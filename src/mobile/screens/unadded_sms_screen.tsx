@@ -4,21 +4,20 @@
 import Close from '@mui/icons-material/Close';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ExpenseCategory } from '../../core/models';
 import { useListenable } from '../../ui_toolkit/change_notifier';
 import type { NavigatorState } from '../../ui_toolkit/navigator';
 import { useUiContext } from '../../ui_toolkit/navigator_view';
 import { useSnackBars } from '../../ui_toolkit/snack_bar_host';
 import { AppDatabase } from '../services/database';
+import { PageLoading, PageMessage } from './page_status_view';
 import { PageAppBar, screenHost } from './screen_host_view';
 import {
   arrivalText,
@@ -95,28 +94,12 @@ export function UnaddedSmsScreen({
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
-
 function UnaddedBody({ controller }: { controller: UnaddedSmsController }) {
   if (controller.loading) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
+    return <PageLoading />;
   }
   if (controller.messages.length === 0) {
-    return (
-      <Centred>
-        <Typography color="text.secondary">{controller.loadError ?? 'No pending unadded SMS.'}</Typography>
-      </Centred>
-    );
+    return <PageMessage text={controller.loadError ?? 'No pending unadded SMS.'} />;
   }
   return (
     <List aria-label="Unadded SMS" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -3,9 +3,9 @@
 // read. A message leaves the list only once the store has dropped it.
 import { format } from 'date-fns';
 import type { ExpenseCategory, UnaddedSms } from '../../core/models';
-import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { AppDatabase } from '../services/database';
-import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
+import { reportFailure, type ScreenHost } from './screen_host';
+import { StorePageController } from './store_page_controller';
 
 /** The part of the store the page reads and writes. */
 export type UnaddedSmsStore = Pick<AppDatabase, 'unaddedSms' | 'deleteUnaddedSms' | 'markAllUnaddedSmsRead'>;
@@ -27,11 +27,8 @@ export function arrivalText(date: Date): string {
   return Number.isNaN(date.getTime()) ? '—' : format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-export class UnaddedSmsController extends ChangeNotifier {
+export class UnaddedSmsController extends StorePageController {
   private _messages: readonly UnaddedSms[] = [];
-  private _loading = true;
-  private _loadError: string | null = null;
-  private _busy = false;
 
   constructor(
     readonly categories: readonly ExpenseCategory[],
@@ -39,58 +36,35 @@ export class UnaddedSmsController extends ChangeNotifier {
     readonly paymentTypes: readonly string[],
     private readonly onChanged: () => Promise<void>,
     private readonly store: UnaddedSmsStore,
-    private readonly host: ScreenHost,
+    host: ScreenHost,
     private readonly openAdd: OpenAddTransaction,
   ) {
-    super();
+    super(host);
   }
 
   get messages(): readonly UnaddedSms[] {
     return this._messages;
   }
 
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  get loadError(): string | null {
-    return this._loadError;
-  }
-
-  /** True while a change is being stored. */
-  get busy(): boolean {
-    return this._busy;
-  }
-
   get anyUnread(): boolean {
     return this._messages.some((m) => !m.isRead);
   }
 
-  /** The page opens: the first read, a failure told rather than shown as an empty list. */
-  async open(): Promise<void> {
-    try {
-      await this._load();
-    } catch (error) {
-      if (!this.host.mounted) return;
-      this._loading = false;
-      this._loadError = this._messages.length === 0 ? errorSentence(error) : null;
-      this.notifyListeners();
-      reportFailure(this.host, error);
-    }
+  protected get _empty(): boolean {
+    return this._messages.length === 0;
   }
 
   async _load(): Promise<void> {
     const list = await this.store.unaddedSms();
     if (!this.host.mounted) return;
     this._messages = list;
-    this._loading = false;
-    this._loadError = null;
+    this._loaded();
     this.notifyListeners();
   }
 
   /** The add page prefilled from the message; a saved transaction dismisses the message. */
   async _open(sms: UnaddedSms): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     let saved: boolean;
     try {
       saved = await this.openAdd({
@@ -121,19 +95,12 @@ export class UnaddedSmsController extends ChangeNotifier {
    * that then could not be dropped still reaches the ledger).
    */
   private async _write(change: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this.notifyListeners();
-    try {
-      await change();
-      await Promise.all([this._load(), this.onChanged()]);
-    } catch (error) {
-      if (!this.host.mounted) return;
-      reportFailure(this.host, error);
-      await Promise.allSettled([this._load(), this.onChanged()]);
-    } finally {
-      this._busy = false;
-      this.notifyListeners();
-    }
+    await this._whileBusy(
+      async () => {
+        await change();
+        await Promise.all([this._load(), this.onChanged()]);
+      },
+      () => Promise.allSettled([this._load(), this.onChanged()]),
+    );
   }
 }

@@ -7,13 +7,15 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import type { HomeShellState } from '../home_shell';
-import type { AppDatabase } from '../services/database';
+import { AppDatabase, type AppDatabaseConfig } from '../services/database';
 
 export interface ShellPhone {
   /** The ports of the present test. */
   readonly np: NodePlatform;
   /** Closes `store` after the test; gives it back. */
   track<S extends AppDatabase>(store: S): S;
+  /** A store on the phone's databases folder (with `config` over the defaults), closed after the test. */
+  openStore(config?: Partial<AppDatabaseConfig>): AppDatabase;
   /** Disposes `shell` after the test (when still mounted); gives it back. */
   trackShell(shell: HomeShellState): HomeShellState;
 }
@@ -41,7 +43,7 @@ export function shellPhoneForEachTest(now: Date, folderPrefix: string): ShellPho
     np = null;
   });
 
-  return {
+  const phone: ShellPhone = {
     get np() {
       if (!np) throw new Error('The phone exists only inside a test.');
       return np;
@@ -50,9 +52,14 @@ export function shellPhoneForEachTest(now: Date, folderPrefix: string): ShellPho
       stores.push(store);
       return store;
     },
+    openStore(config) {
+      const { platform, folder } = phone.np;
+      return phone.track(new AppDatabase({ factory: platform.sqlite, databasesPath: folder.databases, ...config }));
+    },
     trackShell(shell) {
       shells.push(shell);
       return shell;
     },
   };
+  return phone;
 }

@@ -14,22 +14,9 @@ import {
   HttpTimeoutError,
   requestBody,
 } from '../http';
+import { SOCKET_FAILURE_CODES } from './socket_codes';
 
-const SOCKET_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ETIMEDOUT',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CLOSED',
-]);
+const SOCKET_CODES = new Set([...SOCKET_FAILURE_CODES, 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
 
 function errorCodes(error: unknown): string[] {
   const codes: string[] = [];

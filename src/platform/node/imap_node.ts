@@ -15,6 +15,7 @@ import {
   type ImapMessage,
   MAIL_PROVIDER_SERVER,
 } from '../imap';
+import { SOCKET_FAILURE_CODES } from './socket_codes';
 
 export interface ImapServerSettings {
   host: string;
@@ -51,20 +52,7 @@ export function parseImapAddress(text: string): ImapServerSettings {
   return { host: m[1] ?? m[2] ?? '', port };
 }
 
-const SOCKET_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EADDRNOTAVAIL',
-]);
+const SOCKET_CODES = new Set([...SOCKET_FAILURE_CODES, 'EADDRNOTAVAIL']);
 
 const CLOSED_CODES = new Set([
   'NoConnection',
