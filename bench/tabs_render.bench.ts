@@ -58,6 +58,11 @@ export async function run(): Promise<string[]> {
   const { TransactionsTab } = await import('../src/ui_shared/transactions_tab');
   const { DashboardTab } = await import('../src/ui_shared/dashboard_tab');
   installPlatform({ prefs: new MemoryPreferenceStore() });
+  // The ring loads on first use in the app; here it is loaded first, so the first render draws it.
+  const { SpendRing } = await import('../src/ui_shared/dashboard_charts');
+  SpendRing.preload();
+  await import('../src/ui_shared/spend_ring');
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const current = YearMonth.of(2026, 3);
   const random = seeded(7);
