@@ -18,14 +18,9 @@ else
 fi
 program sqlite3 || missing+=(sqlite3)
 program dovecot || runnable /usr/sbin/dovecot || missing+=(dovecot-imapd)
-<<<<<<< HEAD
-# The workbook tests read with openpyxl, from the Python on the path or the system's own.
-{ python3 -c 'import openpyxl' || /usr/bin/python3 -c 'import openpyxl'; } >/dev/null 2>&1 || missing+=(python3-openpyxl)
-=======
 # Debian's openpyxl belongs to the system's Python, which may not be the first python3 on the path.
 /usr/bin/python3 -c 'import openpyxl' >/dev/null 2>&1 || python3 -c 'import openpyxl' >/dev/null 2>&1 \
   || missing+=(python3-openpyxl)
->>>>>>> main
 # Headless Chromium draws every emoji as an empty box without a colour emoji font.
 ls /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf >/dev/null 2>&1 \
   || fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || missing+=(fonts-noto-color-emoji)
