@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
+import { ROWS_PER_PART } from '../src/platform/bridge/protocol';
+import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { type RunningHost, startHost } from './host';
@@ -184,6 +186,48 @@ describe('bad calls', () => {
     expect(await run([{ kind: 'query', sql: 'SELECT COUNT(*) AS n FROM t', args: [] }])).toEqual([
       { columns: ['n'], rows: [[3]] },
     ]);
+  });
+
+  it('sends the rows of a long result in parts ahead of the answer, and the page gets them whole and in order', async () => {
+    const conn = await connect();
+    const db = await new BridgeSqliteFactory(conn).openDatabase('parts.db');
+    await db.execute('CREATE TABLE t (a INTEGER, b TEXT, c BLOB)');
+    const count = ROWS_PER_PART * 2 + 7;
+    const batch = db.batch();
+    for (let a = 0; a < count; a++) batch.insert('t', { a, b: `café ${a} 🙂`, c: new Uint8Array([a % 256, 255]) });
+    await batch.commit({ noResult: true });
+    const rows = await db.rawQuery('SELECT a, b, c FROM t ORDER BY a');
+    expect(rows).toHaveLength(count);
+    expect(rows.map((r) => r.a)).toEqual([...Array(count).keys()]);
+    expect(rows[count - 1]).toEqual({
+      a: count - 1,
+      b: `café ${count - 1} 🙂`,
+      c: new Uint8Array([(count - 1) % 256, 255]),
+    });
+
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'parts.db' });
+    const parts: { result: number; rows: unknown[] }[] = [];
+    const args = {
+      handle,
+      ops: [
+        { kind: 'query', sql: 'SELECT 1 AS one', args: [] },
+        { kind: 'query', sql: 'SELECT a FROM t', args: [] },
+      ],
+      txn: null,
+      atomic: false,
+      rowsAs: 'columns',
+      rowsInParts: true,
+    };
+    const answer = await conn.call<{ rows: unknown[] }[]>('sqlite.run', args, {
+      onPart: (part) => parts.push(part as { result: number; rows: unknown[] }),
+    });
+    expect(parts.map((p) => [p.result, p.rows.length])).toEqual([
+      [1, ROWS_PER_PART],
+      [1, ROWS_PER_PART],
+    ]);
+    expect(answer.map((r) => r.rows.length)).toEqual([1, 7]);
+    // a call that did not ask for parts fails rather than losing rows
+    await expect(conn.call('sqlite.run', args)).rejects.toMatchObject({ code: 'bad_frame' });
   });
 
   it("reports a failing statement with SQLite's code", async () => {

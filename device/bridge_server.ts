@@ -20,6 +20,7 @@ import { ImapError } from '../src/platform/imap';
 import { PathOutsideError } from '../src/platform/node/files_node';
 import { MissingPluginException, PlatformException } from '../src/platform/telephony';
 import type { Method, Session } from './methods';
+import { PartedReply } from './parted_reply';
 import { ArgumentError, checkArgs } from './validate';
 
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -174,7 +175,10 @@ export class BridgeServer {
     try {
       const args = checkArgs(f.args, method.schema);
       const result = await method.run(args, session);
-      answer({ id, result: result === undefined ? null : result });
+      if (result instanceof PartedReply) {
+        for (const part of result.parts) answer({ id, part });
+        answer({ id, result: result.result === undefined ? null : result.result });
+      } else answer({ id, result: result === undefined ? null : result });
     } catch (error) {
       answer({ id, error: wireError(error) });
     }

@@ -7,6 +7,7 @@ import {
   bytesToBase64,
   EVENTS,
   isWireValue,
+  ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
 } from '../src/platform/bridge/protocol';
@@ -20,6 +21,7 @@ import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import type { DeviceTasks } from './device_tasks';
 import type { ImapHost } from './imap_host';
+import { PartedReply } from './parted_reply';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
 import { type Check, optional, required, type Schema, t } from './validate';
@@ -111,6 +113,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         noResult: optional(t.bool),
         texts: optional(t.arrayOf(t.string)),
         rowsAs: optional(t.oneOf(['objects', 'columns'])),
+        rowsInParts: optional(t.bool),
       },
       run: (
         a: {
@@ -121,16 +124,19 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           noResult?: boolean;
           texts?: string[];
           rowsAs?: 'objects' | 'columns';
+          rowsInParts?: boolean;
         },
         s,
-      ) =>
-        sqlite.run(s, a.handle, a.ops, {
+      ) => {
+        const results = sqlite.run(s, a.handle, a.ops, {
           txn: a.txn,
           atomic: a.atomic,
           noResult: a.noResult === true,
           texts: a.texts,
           rowsAs: a.rowsAs,
-        }),
+        });
+        return a.rowsInParts === true && a.rowsAs === 'columns' ? rowsInParts(results) : results;
+      },
     },
     'sqlite.begin': {
       schema: { handle: required(t.int) },
@@ -401,4 +407,20 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
 
 function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Sends the rows of long column-wise results ahead of the answer, `ROWS_PER_PART` to a part. */
+function rowsInParts(results: unknown[]): unknown {
+  const parts: unknown[] = [];
+  const rest = results.map((result, index) => {
+    if (!result || typeof result !== 'object' || Array.isArray(result) || !('columns' in result)) return result;
+    const { columns, rows } = result as { columns: string[]; rows: unknown[][] };
+    if (rows.length <= ROWS_PER_PART) return result;
+    let start = 0;
+    for (; rows.length - start > ROWS_PER_PART; start += ROWS_PER_PART) {
+      parts.push({ result: index, columns, rows: rows.slice(start, start + ROWS_PER_PART) });
+    }
+    return { columns, rows: rows.slice(start) };
+  });
+  return parts.length === 0 ? results : new PartedReply(parts, rest);
 }

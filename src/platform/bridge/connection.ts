@@ -44,6 +44,12 @@ const OPEN = 1;
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  onPart?: (part: unknown) => void;
+}
+
+export interface CallOptions {
+  /** Takes each part of a long answer as it comes, each in a task of its own, before the answer. */
+  onPart?: (part: unknown) => void;
 }
 
 export class BridgeConnection {
@@ -86,11 +92,11 @@ export class BridgeConnection {
     return this.endedWith;
   }
 
-  call<T = unknown>(method: string, args: Record<string, unknown> = {}): Promise<T> {
+  call<T = unknown>(method: string, args: Record<string, unknown> = {}, options: CallOptions = {}): Promise<T> {
     if (this.endedWith || this.socket.readyState !== OPEN) return Promise.reject(this.endedError());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onPart: options.onPart });
       this.socket.send(JSON.stringify({ id, method, args }));
     });
   }
@@ -132,6 +138,17 @@ export class BridgeConnection {
     if (typeof frame.id !== 'number') return;
     const waiting = this.pending.get(frame.id);
     if (!waiting) return;
+    if ('part' in frame && !('result' in frame) && !frame.error) {
+      try {
+        if (!waiting.onPart) throw new BridgeError('bad_frame', 'The device host answered in parts unasked.');
+        waiting.onPart(frame.part);
+      } catch (error) {
+        // the answer is spoilt: the call fails now, and its later frames find nothing waiting
+        this.pending.delete(frame.id);
+        waiting.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      return;
+    }
     this.pending.delete(frame.id);
     if (frame.error) waiting.reject(new BridgeError(frame.error.code, frame.error.message, frame.error));
     else waiting.resolve(frame.result);

@@ -32,6 +32,8 @@ export interface WireError {
 
 export interface ResponseFrame {
   id: number | null;
+  /** One part of a long answer; the parts come, in order, before the frame with the result. */
+  part?: unknown;
   result?: unknown;
   error?: WireError;
 }
@@ -64,6 +66,17 @@ export interface WireColumns {
   columns: string[];
   rows: WireValue[][];
 }
+
+/**
+ * Asked with `rowsInParts`, "sqlite.run" sends the rows of a long result ahead of the answer, at
+ * most `ROWS_PER_PART` in each part: rows of result `result`, to go before the rows the answer
+ * itself still carries for it.
+ */
+export interface WireRowsPart extends WireColumns {
+  result: number;
+}
+
+export const ROWS_PER_PART = 1000;
 
 /** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */
 const NodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;

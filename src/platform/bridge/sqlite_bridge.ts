@@ -13,7 +13,7 @@ import {
   type SqlValue,
 } from '../sqlite';
 import { type BridgeConnection, BridgeError } from './connection';
-import { fromWireValue, toWireValue, type WireColumns } from './protocol';
+import { fromWireValue, toWireValue, type WireColumns, type WireRowsPart } from './protocol';
 
 /** A statement the engine refused; `code` is SQLite's result code name, as better-sqlite3 gives it. */
 export class SqliteError extends Error {
@@ -41,15 +41,27 @@ function isColumns(result: unknown): result is WireColumns {
   return typeof result === 'object' && result !== null && !Array.isArray(result) && 'columns' in result;
 }
 
-function decodeResult(result: unknown): SqlResult {
-  if (isColumns(result)) {
-    const { columns, rows } = result;
-    return rows.map((values) => {
-      const row: SqlRow = {};
-      for (let c = 0; c < columns.length; c++) row[columns[c] as string] = fromWireValue(values[c]);
-      return row;
-    });
+function decodeRows({ columns, rows }: WireColumns, into: SqlRow[] = []): SqlRow[] {
+  for (const values of rows) {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = fromWireValue(values[c]);
+    into.push(row);
   }
+  return into;
+}
+
+function isRowsPart(part: unknown): part is WireRowsPart {
+  return (
+    isColumns(part) &&
+    Number.isSafeInteger((part as { result?: unknown }).result) &&
+    Array.isArray(part.columns) &&
+    Array.isArray(part.rows)
+  );
+}
+
+function decodeResult(result: unknown, earlier?: SqlRow[]): SqlResult {
+  if (isColumns(result)) return decodeRows(result, earlier);
+  if (earlier) throw new TypeError('The device host sent rows for a result that has none.');
   if (!Array.isArray(result)) return result as SqlResult;
   return result.map((row: Record<string, unknown>) => {
     const out: SqlRow = {};
@@ -82,18 +94,37 @@ class BridgeSqlDriver implements SqlDriver {
       }
       return { kind: op.kind, sql: place, args: op.args.every(plainValue) ? op.args : op.args.map(toWireValue) };
     });
+    // a long result comes in parts, each decoded in the task that received it
+    const earlier = new Map<number, SqlRow[]>();
+    const onPart = (part: unknown) => {
+      if (!isRowsPart(part)) throw new TypeError('The device host sent a malformed part of rows.');
+      let rows = earlier.get(part.result);
+      if (!rows) {
+        rows = [];
+        earlier.set(part.result, rows);
+      }
+      decodeRows(part, rows);
+    };
     const results = await this.conn
-      .call<unknown[]>('sqlite.run', {
-        handle: this.handle,
-        ops: wireOps,
-        texts,
-        rowsAs: 'columns',
-        txn: options.txn,
-        atomic: options.atomic,
-        noResult: options.noResult === true,
-      })
+      .call<unknown[]>(
+        'sqlite.run',
+        {
+          handle: this.handle,
+          ops: wireOps,
+          texts,
+          rowsAs: 'columns',
+          rowsInParts: true,
+          txn: options.txn,
+          atomic: options.atomic,
+          noResult: options.noResult === true,
+        },
+        { onPart },
+      )
       .catch(rethrow);
-    return results.map(decodeResult);
+    for (const index of earlier.keys()) {
+      if (!(index >= 0 && index < results.length)) throw new TypeError('The device host sent rows for no result.');
+    }
+    return results.map((result, i) => decodeResult(result, earlier.get(i)));
   }
 
   begin(): Promise<number> {
