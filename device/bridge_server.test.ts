@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
-import { ROWS_PER_PART } from '../src/platform/bridge/protocol';
+import { bridgePorts } from '../src/platform/bridge/install';
+import { CHARS_PER_SLICE, ITEMS_PER_SLICE } from '../src/platform/bridge/slices';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
@@ -36,7 +37,11 @@ async function connect(headers: Parameters<typeof connectBridge>[2] = {}, token 
 }
 
 /** Sends raw text frames and collects the answers. */
-function rawSocket(): Promise<{ send(text: string): Promise<Record<string, unknown>>; close(): void }> {
+function rawSocket(): Promise<{
+  send(text: string): Promise<Record<string, unknown>>;
+  post(text: string): void;
+  close(): void;
+}> {
   const origin = new URL(host.url).origin;
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { headers: { Origin: origin } });
   return new Promise((resolve, reject) => {
@@ -48,6 +53,7 @@ function rawSocket(): Promise<{ send(text: string): Promise<Record<string, unkno
             ws.once('message', (data) => answer(JSON.parse(data.toString())));
             ws.send(text);
           }),
+        post: (text) => ws.send(text),
         close: () => ws.close(),
       }),
     );
@@ -148,11 +154,6 @@ describe('bad calls', () => {
       '{"id": 14, "method": "channel.invoke", "args": {"channel": "com.varnel/telephony", "method": "dial", "args": null}}',
       { id: 14, code: 'missing_plugin' },
     ],
-    [
-      'a request naming a body never handed over',
-      '{"id": 15, "method": "http.send", "args": {"method": "POST", "url": "http://127.0.0.1:9/", "headers": {}, "bodyId": 77}}',
-      { id: 15, code: 'failed' },
-    ],
   ])('answers %s with an error and keeps serving', async (_label, frame, expected) => {
     const socket = await rawSocket();
     const answer = await socket.send(frame);
@@ -188,11 +189,11 @@ describe('bad calls', () => {
     ]);
   });
 
-  it('sends the rows of a long result in parts ahead of the answer, and the page gets them whole and in order', async () => {
+  it('sends the rows of a long result in slices after its head, and the page gets them whole and in order', async () => {
     const conn = await connect();
     const db = await new BridgeSqliteFactory(conn).openDatabase('parts.db');
     await db.execute('CREATE TABLE t (a INTEGER, b TEXT, c BLOB)');
-    const count = ROWS_PER_PART * 2 + 7;
+    const count = ITEMS_PER_SLICE * 2 + 7;
     const batch = db.batch();
     for (let a = 0; a < count; a++) batch.insert('t', { a, b: `café ${a} 🙂`, c: new Uint8Array([a % 256, 255]) });
     await batch.commit({ noResult: true });
@@ -206,28 +207,92 @@ describe('bad calls', () => {
     });
 
     const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'parts.db' });
-    const parts: { result: number; rows: unknown[] }[] = [];
-    const args = {
-      handle,
-      ops: [
-        { kind: 'query', sql: 'SELECT 1 AS one', args: [] },
-        { kind: 'query', sql: 'SELECT a FROM t', args: [] },
-      ],
-      txn: null,
-      atomic: false,
-      rowsAs: 'columns',
-      rowsInParts: true,
-    };
-    const answer = await conn.call<{ rows: unknown[] }[]>('sqlite.run', args, {
-      onPart: (part) => parts.push(part as { result: number; rows: unknown[] }),
-    });
-    expect(parts.map((p) => [p.result, p.rows.length])).toEqual([
-      [1, ROWS_PER_PART],
-      [1, ROWS_PER_PART],
+    const slices: [unknown, number][] = [];
+    const answer = await conn.call<{ rows: unknown[] }[]>(
+      'sqlite.run',
+      {
+        handle,
+        ops: [
+          { kind: 'query', sql: 'SELECT 1 AS one', args: [] },
+          { kind: 'query', sql: 'SELECT a FROM t', args: [] },
+        ],
+        txn: null,
+        atomic: false,
+        rowsAs: 'columns',
+      },
+      {
+        decodeSlice: (at, items) => {
+          slices.push([at, items.length]);
+          return items;
+        },
+      },
+    );
+    expect(slices).toEqual([
+      [[1, 'rows'], ITEMS_PER_SLICE],
+      [[1, 'rows'], ITEMS_PER_SLICE],
+      [[1, 'rows'], 7],
     ]);
-    expect(answer.map((r) => r.rows.length)).toEqual([1, 7]);
-    // a call that did not ask for parts fails rather than losing rows
-    await expect(conn.call('sqlite.run', args)).rejects.toMatchObject({ code: 'bad_frame' });
+    expect(answer.map((r) => r.rows.length)).toEqual([1, count]);
+  });
+
+  it('takes long arguments and gives long results in slices, whole and in order', async () => {
+    const conn = await connect();
+    const bytes = new Uint8Array(CHARS_PER_SLICE * 2).map((_, i) => (i * 7) % 256);
+    const files = bridgePorts(conn).files;
+    const dir = await bridgePorts(conn).directories.applicationSupport();
+    await files.writeBytes(`${dir}/long.bin`, bytes);
+    expect(await files.readBytes(`${dir}/long.bin`)).toEqual(bytes);
+    // a list of many small statements, and one of them with a long text
+    const db = await new BridgeSqliteFactory(conn).openDatabase('long.db');
+    await db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
+    const long = 'x'.repeat(CHARS_PER_SLICE + 3);
+    const batch = db.batch();
+    for (let a = 0; a < ITEMS_PER_SLICE + 5; a++) batch.insert('t', { a, b: a === 3 ? long : 'short' });
+    expect(await batch.commit()).toHaveLength(ITEMS_PER_SLICE + 5);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n, MAX(LENGTH(b)) AS longest FROM t')).toEqual([
+      { n: ITEMS_PER_SLICE + 5, longest: long.length },
+    ]);
+  });
+
+  it.each([
+    ['a slice of no call', ['{"id": 30, "slice": {"at": [], "text": "x"}}']],
+    [
+      'a slice of no kind',
+      [
+        '{"id": 31, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 31, "slice": {"at": ["path"]}}',
+      ],
+    ],
+    [
+      'a slice for a place the call does not have',
+      [
+        '{"id": 32, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 32, "slice": {"at": ["other"], "text": "x"}}',
+      ],
+    ],
+    [
+      'a slice that reaches for a prototype',
+      [
+        '{"id": 33, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 33, "slice": {"at": ["__proto__", "path"], "text": "x"}}',
+      ],
+    ],
+    [
+      'a list slice for a text',
+      [
+        '{"id": 34, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 34, "slice": {"at": ["path"], "items": [1]}}',
+      ],
+    ],
+    ['a call that announces no slices', ['{"id": 35, "method": "files.stat", "args": {"path": ""}, "slices": 0}']],
+  ])('answers %s with an error and keeps serving', async (_label, frames) => {
+    const socket = await rawSocket();
+    for (const frame of frames.slice(0, -1)) socket.post(frame);
+    const answer = await socket.send(frames[frames.length - 1] as string);
+    expect((answer.error as { code: string }).code).toBe('bad_frame');
+    const next = await socket.send('{"id": 100, "method": "package.info", "args": {}}');
+    expect(next).toMatchObject({ id: 100, result: { appName: 'Varnel' } });
+    socket.close();
   });
 
   it("reports a failing statement with SQLite's code", async () => {

@@ -7,7 +7,6 @@ import {
   bytesToBase64,
   EVENTS,
   isWireValue,
-  ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
 } from '../src/platform/bridge/protocol';
@@ -21,7 +20,6 @@ import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import type { DeviceTasks } from './device_tasks';
 import type { ImapHost } from './imap_host';
-import { PartedReply } from './parted_reply';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
 import { type Check, optional, required, type Schema, t } from './validate';
@@ -31,17 +29,7 @@ export interface Session extends SessionRef {
   telephonyArmed: boolean;
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
-  /** Request bodies the page is handing over part by part, by their id. */
-  readonly bodies: Map<number, PartialBody>;
 }
-
-export interface PartialBody {
-  parts: string[];
-  length: number;
-}
-
-/** The longest request body the page may hand over in parts, in UTF-16 code units. */
-export const MAX_BODY_CHARS = 256 * 1024 * 1024;
 
 export interface HostContext {
   node: NodePlatform;
@@ -113,7 +101,6 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         noResult: optional(t.bool),
         texts: optional(t.arrayOf(t.string)),
         rowsAs: optional(t.oneOf(['objects', 'columns'])),
-        rowsInParts: optional(t.bool),
       },
       run: (
         a: {
@@ -124,19 +111,16 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           noResult?: boolean;
           texts?: string[];
           rowsAs?: 'objects' | 'columns';
-          rowsInParts?: boolean;
         },
         s,
-      ) => {
-        const results = sqlite.run(s, a.handle, a.ops, {
+      ) =>
+        sqlite.run(s, a.handle, a.ops, {
           txn: a.txn,
           atomic: a.atomic,
           noResult: a.noResult === true,
           texts: a.texts,
           rowsAs: a.rowsAs,
-        });
-        return a.rowsInParts === true && a.rowsAs === 'columns' ? rowsInParts(results) : results;
-      },
+        }),
     },
     'sqlite.begin': {
       schema: { handle: required(t.int) },
@@ -234,47 +218,21 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
     },
 
     // ---- http ----
-    'http.bodyPart': {
-      schema: { bodyId: required(t.positiveInt), text: required(t.string) },
-      run: (a: { bodyId: number; text: string }, s) => {
-        const body = s.bodies.get(a.bodyId) ?? { parts: [], length: 0 };
-        if (body.length + a.text.length > MAX_BODY_CHARS) {
-          s.bodies.delete(a.bodyId);
-          throw new Error('That request body is too long.');
-        }
-        body.parts.push(a.text);
-        body.length += a.text.length;
-        s.bodies.set(a.bodyId, body);
-      },
-    },
     'http.send': {
       schema: {
         method: required(t.oneOf(HTTP_METHODS)),
         url: required(t.string),
         headers: required(t.stringRecord),
         body: optional(t.string),
-        // a body handed over before in parts (http.bodyPart)
-        bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
       },
-      run: (
-        a: {
-          method: HttpMethod;
-          url: string;
-          headers: Record<string, string>;
-          body?: string;
-          bodyId?: number;
-          timeoutMs?: number;
-        },
-        s,
-      ) => {
-        const { bodyId, ...request } = a;
-        if (bodyId === undefined) return p.http.send(request);
-        const parts = s.bodies.get(bodyId);
-        s.bodies.delete(bodyId);
-        if (!parts || request.body !== undefined) throw new Error('That request body was not handed over.');
-        return p.http.send({ ...request, body: parts.parts.join('') });
-      },
+      run: (a: {
+        method: HttpMethod;
+        url: string;
+        headers: Record<string, string>;
+        body?: string;
+        timeoutMs?: number;
+      }) => p.http.send(a),
     },
     'http.download': {
       schema: {
@@ -407,20 +365,4 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
 
 function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Sends the rows of long column-wise results ahead of the answer, `ROWS_PER_PART` to a part. */
-function rowsInParts(results: unknown[]): unknown {
-  const parts: unknown[] = [];
-  const rest = results.map((result, index) => {
-    if (!result || typeof result !== 'object' || Array.isArray(result) || !('columns' in result)) return result;
-    const { columns, rows } = result as { columns: string[]; rows: unknown[][] };
-    if (rows.length <= ROWS_PER_PART) return result;
-    let start = 0;
-    for (; rows.length - start > ROWS_PER_PART; start += ROWS_PER_PART) {
-      parts.push({ result: index, columns, rows: rows.slice(start, start + ROWS_PER_PART) });
-    }
-    return { columns, rows: rows.slice(start) };
-  });
-  return parts.length === 0 ? results : new PartedReply(parts, rest);
 }

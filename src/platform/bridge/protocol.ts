@@ -1,8 +1,11 @@
 // The bridge's wire format, shared by the page and the device host. One WebSocket carries JSON
 // frames: requests from the page ({id, method, args}), answers from the host ({id, result} or
 // {id, error}) and events from the host ({event, data}). Bytes and big integers, which JSON
-// lacks, travel as {"$bytes": base64} and {"$bigint": digits}.
+// lacks, travel as {"$bytes": base64} and {"$bigint": digits}. A request or an answer with long
+// lists or texts says how many slices follow it ({id, method, args, slices} or {id, result,
+// slices}), and each slice comes as {id, slice} (slices.ts).
 import type { SqlValue } from '../sqlite';
+import type { WireSlice } from './slices';
 
 export const BRIDGE_PATH = '/bridge';
 export const TOKEN_PARAM = 'token';
@@ -15,6 +18,8 @@ export interface RequestFrame {
   id: number;
   method: string;
   args: Record<string, unknown>;
+  /** The number of slices of the arguments that follow. */
+  slices?: number;
 }
 
 export interface WireError {
@@ -32,10 +37,16 @@ export interface WireError {
 
 export interface ResponseFrame {
   id: number | null;
-  /** One part of a long answer; the parts come, in order, before the frame with the result. */
-  part?: unknown;
   result?: unknown;
+  /** The number of slices of the result that follow. */
+  slices?: number;
   error?: WireError;
+}
+
+/** One slice of a long request or answer. */
+export interface SliceFrame {
+  id: number;
+  slice: WireSlice;
 }
 
 export interface EventFrame {
@@ -66,17 +77,6 @@ export interface WireColumns {
   columns: string[];
   rows: WireValue[][];
 }
-
-/**
- * Asked with `rowsInParts`, "sqlite.run" sends the rows of a long result ahead of the answer, at
- * most `ROWS_PER_PART` in each part: rows of result `result`, to go before the rows the answer
- * itself still carries for it.
- */
-export interface WireRowsPart extends WireColumns {
-  result: number;
-}
-
-export const ROWS_PER_PART = 1000;
 
 /** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */
 const NodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;
