@@ -4,10 +4,11 @@
 // pages it asks for (`SettingsUi`).
 import type { NameKind } from '../../core/aliases';
 import type { BackupData } from '../../core/backup_data';
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import type { Clock } from '../../platform/clock';
 import type { FilePicker } from '../../platform/file_picker';
 import { baseName } from '../../platform/files';
+import { runInSlices } from '../../platform/main_thread';
 import type { PackageInfoSource } from '../../platform/package_info';
 import type { ShareSheet } from '../../platform/share_sheet';
 import { DateFormatter } from '../../ui_shared/formats';
@@ -280,7 +281,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
         await this.ui.showBackupProblems([decoded.problem ?? 'The file could not be read.']);
         return;
       }
-      const problems = validateBackup(incoming);
+      const problems = await runInSlices(validateBackupSteps(incoming));
       if (problems.length > 0) {
         await this.ui.showBackupProblems(problems);
         return;

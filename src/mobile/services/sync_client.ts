@@ -3,12 +3,13 @@
 // the sync pass in sync_pass.ts. No operation throws: each gives a `SyncOutcome` or a small
 // result that carries its data or one sentence for the user.
 import { decodeBackupJson } from '../../core/backup_json';
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import { ServerBackupItem, ServerBackupSchedule } from '../../core/link_state';
 import { platform } from '../../platform';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import type { Clock } from '../../platform/clock';
 import { type HttpClient, type HttpMethod, type HttpResponse, JSON_CONTENT_TYPE } from '../../platform/http';
+import { runInSlices } from '../../platform/main_thread';
 import { AppDatabase } from './database';
 import {
   type ServerBackupCreation,
@@ -219,7 +220,7 @@ export class SyncClient {
         return { data: null, error: errorFrom(answer.body) ?? `Could not pull snapshot (${answer.status}).` };
       }
       const data = decodeBackupJson(answer.body);
-      const problems = validateBackup(data);
+      const problems = await runInSlices(validateBackupSteps(data));
       if (problems.length > 0) return { data: null, error: problems[0] ?? null };
       return { data, error: null };
     } catch (error) {

@@ -3,12 +3,13 @@
 // provably holds this very ledger already; acknowledge every edit once, at the end; store the
 // summary. The phone keeps no journal of its own changes: each reaches the server inside the next
 // full snapshot. A pass that ends early sends no acknowledgement, so its edits come again next time.
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import { EditAck, EditOutcome, EditQueue, encodeAckBody, type LedgerEdit } from '../../core/edits';
 import { cleanNote } from '../../core/ledger';
 import { type ExpenseTxn, TxnSplit } from '../../core/models';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import type { HttpMethod, HttpResponse } from '../../platform/http';
+import { nextTask, runInSlices } from '../../platform/main_thread';
 import { SNAPSHOT_TASK } from '../../platform/worker_tasks';
 import type { AppDatabase } from './database';
 import { SyncOutcome } from './sync_outcome';
@@ -62,8 +63,6 @@ class _Applied {
 const ignore = (): void => {};
 
 /** Lets the event loop run (a frame, an input event) before the pass goes on. */
-const _nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 export async function syncNow(
   c: SyncPassContext,
   { force, onChanged }: { force: boolean; onChanged?: (() => unknown) | undefined },
@@ -108,11 +107,11 @@ async function _pass(
   if (applied.changed && onChanged) Promise.resolve().then(onChanged).catch(ignore);
 
   const data = await c.db.exportAll();
-  const problems = validateBackup(data);
+  const problems = await runInSlices(validateBackupSteps(data));
   if (problems.length > 0) return _stopped(c, FAILED_OWN_CHECKS + problems[0]);
-  // the checks and the copy handed to the worker are each a few tens of milliseconds on a large
-  // ledger: apart, neither holds the screen for a long task
-  await _nextTask();
+  // the copy handed to the worker is a few tens of milliseconds on a large ledger: it comes in a
+  // task of its own
+  await nextTask();
   const pair = await c.worker.run(SNAPSHOT_TASK, data);
 
   const deviceId = await c.prefs.deviceId();
