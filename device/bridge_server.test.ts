@@ -235,6 +235,42 @@ describe('bad calls', () => {
     expect(answer.map((r) => r.rows.length)).toEqual([1, count]);
   });
 
+  it('sends a column of repeating texts once per text, and the page gets the rows as they are', async () => {
+    const conn = await connect();
+    const db = await new BridgeSqliteFactory(conn).openDatabase('shared.db');
+    await db.execute('CREATE TABLE t (a INTEGER, card TEXT, mixed, note TEXT)');
+    const count = ITEMS_PER_SLICE + 50;
+    const batch = db.batch();
+    for (let a = 0; a < count; a++) {
+      batch.insert('t', {
+        a,
+        card: a % 7 === 0 ? null : ['HDFC x1', 'ICICI x2', 'Café ✓'][a % 3] ?? '',
+        mixed: a % 2 === 0 ? 'even' : a,
+        note: `note ${a}`,
+      });
+    }
+    await batch.commit({ noResult: true });
+    const sql = 'SELECT a, card, mixed, note FROM t ORDER BY a';
+    const rows = await db.rawQuery(sql);
+    expect(rows).toHaveLength(count);
+    expect(rows.slice(0, 3)).toEqual([
+      { a: 0, card: null, mixed: 'even', note: 'note 0' },
+      { a: 1, card: 'ICICI x2', mixed: 1, note: 'note 1' },
+      { a: 2, card: 'Café ✓', mixed: 'even', note: 'note 2' },
+    ]);
+    expect(rows[count - 1]).toEqual({ a: count - 1, card: 'Café ✓', mixed: count - 1, note: `note ${count - 1}` });
+    // on the wire: only the column of repeating texts is shared
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'shared.db' });
+    const [answer] = await conn.call<{ shared?: unknown[] }[]>('sqlite.run', {
+      handle,
+      ops: [{ kind: 'query', sql, args: [] }],
+      txn: null,
+      atomic: false,
+      rowsAs: 'columns',
+    });
+    expect(answer?.shared).toEqual([null, ['ICICI x2', 'Café ✓', 'HDFC x1'], null, null]);
+  });
+
   it('takes long arguments and gives long results in slices, whole and in order', async () => {
     const conn = await connect();
     const bytes = new Uint8Array(CHARS_PER_SLICE * 2).map((_, i) => (i * 7) % 256);

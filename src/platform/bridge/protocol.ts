@@ -72,10 +72,61 @@ export type WireValue = string | number | null | { $bytes: string } | { $bigint:
  * The rows of a query as "sqlite.run" answers them when asked with `rowsAs: "columns"`: the column
  * names once, then each row's values in that order (a name given twice keeps the later value, as
  * in a row map). Without it every row is a map of names to values.
+ *
+ * A column of texts that repeat (a ledger's merchants, cards and category names) travels as the
+ * column's distinct texts once, in `shared` at the column's place, and each row's value as the
+ * place of its text there (or null): a fraction of the characters to write and to read, and one
+ * string per distinct text in the page's memory.
  */
 export interface WireColumns {
   columns: string[];
   rows: WireValue[][];
+  shared?: (string[] | null)[];
+}
+
+/** Rows from which a result's repeating text columns are shared. */
+export const SHARED_TEXTS_MIN_ROWS = 64;
+
+/**
+ * The rows with each column of repeating texts written as places in its list of distinct texts.
+ * A column qualifies when it holds only texts and nulls, and at most one distinct text per two rows.
+ */
+export function shareRepeatedTexts(columns: string[], rows: WireValue[][]): WireColumns {
+  if (rows.length < SHARED_TEXTS_MIN_ROWS) return { columns, rows };
+  const shared: (string[] | null)[] = [];
+  const placesOf: (Map<string, number> | null)[] = [];
+  let any = false;
+  for (let c = 0; c < columns.length; c++) {
+    const places = new Map<string, number>();
+    const limit = rows.length / 2;
+    let qualifies = true;
+    for (const row of rows) {
+      const v = row[c];
+      if (v === null) continue;
+      if (typeof v !== 'string') {
+        qualifies = false;
+        break;
+      }
+      if (!places.has(v)) {
+        places.set(v, places.size);
+        if (places.size > limit) {
+          qualifies = false;
+          break;
+        }
+      }
+    }
+    shared.push(qualifies ? [...places.keys()] : null);
+    placesOf.push(qualifies ? places : null);
+    any ||= qualifies;
+  }
+  if (!any) return { columns, rows };
+  const coded = rows.map((row) =>
+    row.map((v, c) => {
+      const places = placesOf[c];
+      return places && typeof v === 'string' ? (places.get(v) as number) : v;
+    }),
+  );
+  return { columns, rows: coded, shared };
 }
 
 /** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */

@@ -42,10 +42,26 @@ function isColumns(result: unknown): result is WireColumns {
   return typeof result === 'object' && result !== null && !Array.isArray(result) && 'columns' in result;
 }
 
-function decodeRows({ columns, rows }: WireColumns, into: SqlRow[] = []): SqlRow[] {
+function decodeRows({ columns, rows, shared }: WireColumns, into: SqlRow[] = []): SqlRow[] {
+  const texts = columns.map((_, c) => {
+    const list = shared?.[c];
+    if (list === undefined || list === null) return null;
+    if (!Array.isArray(list) || !list.every((t) => typeof t === 'string'))
+      throw new TypeError('The device host sent a malformed list of shared texts.');
+    return list;
+  });
   for (const values of rows) {
     const row: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = fromWireValue(values[c]);
+    for (let c = 0; c < columns.length; c++) {
+      const list = texts[c];
+      const v = values[c];
+      if (list === null || list === undefined || v === null) row[columns[c] as string] = fromWireValue(v);
+      else {
+        const text = typeof v === 'number' ? list[v] : undefined;
+        if (text === undefined) throw new TypeError('The device host sent a text that is not among the shared ones.');
+        row[columns[c] as string] = text;
+      }
+    }
     into.push(row);
   }
   return into;
@@ -96,7 +112,7 @@ class BridgeSqlDriver implements SqlDriver {
         throw new TypeError('The device host sent a malformed slice of rows.');
       }
       decoded.add(index as number);
-      return decodeRows({ columns: result.columns, rows: items as WireColumns['rows'] });
+      return decodeRows({ columns: result.columns, rows: items as WireColumns['rows'], shared: result.shared });
     };
     const results = await this.conn
       .call<unknown[]>(
