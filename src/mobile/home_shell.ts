@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
-import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
+import { deriveLedgerView, type LedgerView, monthOptions } from '../core/ledger_view';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, type UnaddedSms } from '../core/models';
 import { type ParsedSms, SmsParser } from '../core/parser';
 import { platform } from '../platform';
@@ -93,6 +93,19 @@ const ignore = (): void => {};
 /** A scan hands the store this many parsed messages per round trip. */
 const SCAN_ENTRIES_PER_TRIP = 2_000;
 
+/**
+ * At start-up, the transactions from the start of this month on are shown before the others are
+ * read when at least this many others are left to read; a smaller ledger shows all at once.
+ */
+export const FIRST_SCREEN_MIN_REST = 2_000;
+
+/** The months of `options` and the ordinals of `more`, newest first, each once. */
+function withMonths(options: readonly YearMonth[], more: ReadonlySet<number>): YearMonth[] {
+  const ordinals = new Set(more);
+  for (const month of options) ordinals.add(month.ordinal);
+  return [...ordinals].sort((a, b) => b - a).map((o) => YearMonth.fromOrdinal(o));
+}
+
 export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
   private _smsValue: SmsSource | null;
@@ -102,6 +115,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   transactions: readonly ExpenseTxn[] = [];
   categories: readonly ExpenseCategory[] = [];
   loading = true;
+  /**
+   * While start-up reads the rest of a large ledger behind its first screen (`transactions` holds
+   * this month's and later ones so far): the months of the whole ledger, for the month choices.
+   */
+  ledgerMonths: ReadonlySet<number> | null = null;
   /**
    * The sentence of a failed reload while no reload has finished yet (a failed open or upgrade of
    * the database): shown where the tabs would be, in place of their spinners.
@@ -125,6 +143,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private readonly deps: HomeShellDeps;
   /** Start-up's SMS capture; it never fails. */
   private _smsStartup: Promise<void> | null = null;
+  /** Start-up's read of the ledger; once it has ended, `transactions` holds the whole ledger. */
+  private _firstLoad: Promise<void> | null = null;
   /** Keeps the last-scanned date before every message that failed to store. */
   private readonly _lastScannedHold = new LastScannedHold();
   private removeObserver: (() => void) | null = null;
@@ -196,7 +216,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this.currentMonth = month;
     this._filters = LedgerFilters.defaults(month);
     this._dashboardMonths = new Set([month]);
-    this._load().catch((error: unknown) => this._toast(errorSentence(error)));
+    this._firstLoad = this._load().catch((error: unknown) => this._toast(errorSentence(error)));
     this._smsStartup = this._startSms().catch(ignore);
     this._checkForUpdates().catch(ignore);
     sync.startSync(this._sync, this._load);
@@ -316,8 +336,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       // everything read is stored or kept now, also what an earlier failure left unstored
       if (coversHold) this._lastScannedHold.release();
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
-      await this._load();
-      if (inserted > 0) this._autoSync().catch(ignore);
+      // a scan that stored no transaction changed nothing the screens show: the ledger is not read again
+      if (inserted > 0) {
+        await this._load();
+        this._autoSync().catch(ignore);
+      }
       if (this.mounted) {
         this.scanning = false;
         this._rebuild();
@@ -551,11 +574,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     try {
       const paymentTypes = await this._newTransactionPaymentTypes();
       if (!this.mounted) return;
+      const transactions = await this._wholeLedger();
+      if (!this.mounted) return;
       await this.ui.pushEmailTransactions({
         categories: this.categories,
         merchants: this._derive().merchantOptions,
         paymentTypes,
-        transactions: this.transactions,
+        transactions,
         onChanged: this._load,
       });
     } catch (error) {
@@ -567,13 +592,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
   readonly _load = async (): Promise<void> => {
-    let transactions: ExpenseTxn[];
-    let categories: ExpenseCategory[];
+    let transactions: readonly ExpenseTxn[];
+    let categories: readonly ExpenseCategory[];
     try {
       // a write that lands while this reads (a delete whose rows left the screen at once) makes
       // it read again, so it never puts back what the write changed
       [transactions, categories] = await this._db.readBetweenWrites(() =>
-        Promise.all([this._db.transactions(), this._db.categories()]),
+        this.loading ? this._readFirstScreenFirst() : Promise.all([this._db.transactions(), this._db.categories()]),
       );
     } catch (error) {
       // the store opens once per process: after a failed open every reload fails the same way
@@ -584,14 +609,45 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       throw error;
     }
     if (!this.mounted) return;
+    this._show(transactions, categories, null);
+    this._afterReload();
+  };
+
+  /**
+   * The first read of a large ledger: this month's transactions and later ones are shown as soon as
+   * they are in, and the rest is read behind them. Gives the whole ledger.
+   */
+  private async _readFirstScreenFirst(): Promise<[readonly ExpenseTxn[], readonly ExpenseCategory[]]> {
+    const month = YearMonth.fromDate(this._now());
+    const [head, categories] = await Promise.all([this._db.ledgerHead(month.firstDay), this._db.categories()]);
+    if (this.mounted && head.restCount >= FIRST_SCREEN_MIN_REST) this._show(head.transactions, categories, head.months);
+    return [await this._db.ledgerRest(head), categories];
+  }
+
+  private _show(
+    transactions: readonly ExpenseTxn[],
+    categories: readonly ExpenseCategory[],
+    ledgerMonths: ReadonlySet<number> | null,
+  ): void {
     this.transactions = transactions;
     this.categories = categories;
+    this.ledgerMonths = ledgerMonths;
     this.currentMonth = YearMonth.fromDate(this._now());
     this.loading = false;
     this.loadError = null;
     this._rebuild();
-    this._afterReload();
+  }
+
+  /** The whole ledger, once start-up has read it all. */
+  readonly _wholeLedger = async (): Promise<readonly ExpenseTxn[]> => {
+    await this._firstLoad;
+    return this.transactions;
   };
+
+  /** Whether the store holds no transaction at all. */
+  get ledgerEmpty(): boolean {
+    return this.transactions.length === 0 && (this.ledgerMonths === null || this.ledgerMonths.size === 0);
+  }
 
   /** Pull-to-refresh on either tab: the reload, with a failure told in a snack bar. */
   readonly _refresh = async (): Promise<void> => {
@@ -621,13 +677,33 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   _derive(): LedgerView {
     const inputs = [this.categories, this.currentMonth, this._filters, this.sort, this.transactions] as const;
     const last = this._derived;
-    if (last?.inputs.every((value, i) => value === inputs[i])) return last.view;
-    const view = deriveLedgerView(...inputs);
-    this._derived = { inputs, view };
+    if (last?.inputs.every((value, i) => value === inputs[i]) && last.ledgerMonths === this.ledgerMonths) {
+      return last.view;
+    }
+    let view = deriveLedgerView(...inputs);
+    // the months not read yet are offered already
+    if (this.ledgerMonths) view = { ...view, monthOptions: withMonths(view.monthOptions, this.ledgerMonths) };
+    this._derived = { inputs, ledgerMonths: this.ledgerMonths, view };
     return view;
   }
 
-  private _derived: { inputs: readonly unknown[]; view: LedgerView } | null = null;
+  private _derived: { inputs: readonly unknown[]; ledgerMonths: unknown; view: LedgerView } | null = null;
+
+  /**
+   * The months the dashboard offers: the present one, the chosen ones and every month of the
+   * ledger; the same list again while nothing it is made of has changed.
+   */
+  _dashboardMonthOptions(): readonly YearMonth[] {
+    const inputs = [this.transactions, this.currentMonth, this._dashboardMonths, this.ledgerMonths] as const;
+    const last = this._dashboardOptions;
+    if (last?.inputs.every((value, i) => value === inputs[i])) return last.options;
+    const options = monthOptions(this.transactions, this.currentMonth, this._dashboardMonths);
+    const all = this.ledgerMonths ? withMonths(options, this.ledgerMonths) : options;
+    this._dashboardOptions = { inputs, options: all };
+    return all;
+  }
+
+  private _dashboardOptions: { inputs: readonly unknown[]; options: readonly YearMonth[] } | null = null;
 
   // ---- the frame's own changes ----
 

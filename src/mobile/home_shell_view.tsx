@@ -13,7 +13,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
 import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
@@ -109,24 +108,26 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
   // keystroke in the search renders the ledger only.
   const { currentMonth, money } = shell;
   const dashboardMonths = shell._dashboardMonths;
+  const dashboardMonthOptions = shell._dashboardMonthOptions();
   const dashboard = useMemo(
     () => (
       <DashboardTab
         transactions={transactions}
         months={dashboardMonths}
-        monthOptions={monthOptions(transactions, currentMonth, dashboardMonths)}
+        monthOptions={dashboardMonthOptions}
         currentMonth={currentMonth}
         money={money}
         loading={loading}
         onMonthsChanged={(months) => shell._setDashboardMonths(months)}
         onRefresh={shell._refresh}
+        wholeLedger={shell._wholeLedger}
       />
     ),
-    [shell, transactions, dashboardMonths, currentMonth, money, loading],
+    [shell, transactions, dashboardMonths, dashboardMonthOptions, currentMonth, money, loading],
   );
   const settings = useMemo(() => <SettingsScreen onChanged={shell._load} />, [shell]);
   const { dateFormat, selectedIds } = shell;
-  const ledgerEmpty = transactions.length === 0;
+  const { ledgerEmpty } = shell;
   const ledger = useMemo(
     () => (
       <TransactionsTab

@@ -56,6 +56,11 @@ export interface DashboardTabProps {
   loading: boolean;
   onMonthsChanged: (months: Set<YearMonth>) => void;
   onRefresh: () => Promise<unknown>;
+  /**
+   * The whole ledger for the compare page, when `transactions` may hold only its newest part yet
+   * (while the rest is read at start-up); `transactions` by default.
+   */
+  wholeLedger?: () => Promise<readonly ExpenseTxn[]>;
 }
 
 const viewIcons: Readonly<Record<DashboardView, (color?: 'primary') => ReactNode>> = {
@@ -313,19 +318,21 @@ function DashboardChartCard({ shown, views, onChosen, spend, icons, entries, mon
 }
 
 function CompareShortcutCard({
-  transactions,
+  wholeLedger,
   monthOptions,
   money,
 }: {
-  transactions: readonly ExpenseTxn[];
+  wholeLedger: () => Promise<readonly ExpenseTxn[]>;
   monthOptions: readonly YearMonth[];
   money: Intl.NumberFormat;
 }) {
   const context = useUiContext();
-  const open = () =>
+  const open = async () => {
+    const transactions = await wholeLedger();
     void context.navigator.pushPage(() => (
       <CompareMonthsScreen transactions={transactions} monthOptions={monthOptions} money={money} />
     ));
+  };
   return (
     <Card sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <StackedBarChart color="primary" />
@@ -335,7 +342,7 @@ function CompareShortcutCard({
           Compare category spending across 2–6 months
         </Typography>
       </Box>
-      <Button variant="contained" color="secondary" onClick={open} sx={{ flexShrink: 0 }}>
+      <Button variant="contained" color="secondary" onClick={() => void open()} sx={{ flexShrink: 0 }}>
         Compare →
       </Button>
     </Card>
@@ -351,6 +358,7 @@ export function DashboardTab({
   loading,
   onMonthsChanged,
   onRefresh,
+  wholeLedger,
 }: DashboardTabProps) {
   const [chosen, setChosen] = useState(DashboardView.pie);
   // the ring shows on the first screen: its code loads while the ledger does
@@ -388,7 +396,11 @@ export function DashboardTab({
               money={money}
             />
           )}
-          <CompareShortcutCard transactions={transactions} monthOptions={monthOptions} money={money} />
+          <CompareShortcutCard
+            wholeLedger={wholeLedger ?? (async () => transactions)}
+            monthOptions={monthOptions}
+            money={money}
+          />
         </PullToRefresh>
       )}
     </Box>

@@ -23,6 +23,7 @@ import * as cats from './database_categories';
 import type { ParsedAlert, ScannedEntry } from './database_ingest';
 import * as ingest from './database_ingest';
 import { upgradeSchema } from './database_migrations';
+import type { LedgerHead } from './database_reads';
 import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
 import type { ManualTransaction, MerchantChange } from './database_writes';
@@ -31,6 +32,7 @@ import { LedgerWrites } from './ledger_writes';
 
 export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
+export type { LedgerHead } from './database_reads';
 export type { ManualTransaction, MerchantChange } from './database_writes';
 
 export interface AppDatabaseConfig {
@@ -260,6 +262,18 @@ export class AppDatabase {
   /** Newest first, with split lines and display names. */
   async transactions(): Promise<ExpenseTxn[]> {
     return reads.transactions(await this.database);
+  }
+
+  /**
+   * The transactions dated from `since` on, with what the screens need to know of the others;
+   * `ledgerRest` then gives the whole ledger, as `transactions` would.
+   */
+  async ledgerHead(since: Date): Promise<LedgerHead> {
+    return reads.ledgerHead(await this.database, since);
+  }
+
+  async ledgerRest(head: LedgerHead): Promise<ExpenseTxn[]> {
+    return reads.ledgerRest(await this.database, head);
   }
 
   /** "Uncategorized" first, then by name without regard to case. */
