@@ -6,6 +6,7 @@ import { installPlatform } from '../platform';
 import { connectBrowserPlatform } from '../platform/bridge/install';
 import type { Timer } from '../platform/clock';
 import { ThemeController } from '../ui_shared/theme_controller';
+import { holdUntilFirstScreen } from '../ui_toolkit/lazy';
 import { AppDatabase } from './services/database';
 import { markStartup } from './startup_marks';
 import { VarnelApp } from './varnel_app';
@@ -32,6 +33,8 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
   try {
     const { platform, connection } = await connectBrowserPlatform();
     markStartup('bridge');
+    // the first screen fetches no code but its own: charts and tabs out of sight load once it is up
+    holdUntilFirstScreen();
     installPlatform(platform);
     AppDatabase.configure({
       factory: platform.sqlite,

@@ -4,12 +4,14 @@
 import type { ReactNode } from 'react';
 import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
+import { ledgerIndex } from '../core/ledger_index';
 import { deriveLedgerView, type LedgerView, monthOptions } from '../core/ledger_view';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, type UnaddedSms } from '../core/models';
 import { type ParsedSms, SmsParser } from '../core/parser';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { nextTask } from '../platform/main_thread';
 import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
@@ -597,9 +599,16 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     try {
       // a write that lands while this reads (a delete whose rows left the screen at once) makes
       // it read again, so it never puts back what the write changed
-      [transactions, categories] = await this._db.readBetweenWrites(() =>
-        this.loading ? this._readFirstScreenFirst() : Promise.all([this._db.transactions(), this._db.categories()]),
-      );
+      [transactions, categories] = await this._db.readBetweenWrites(async () => {
+        const read = await (this.loading
+          ? this._readFirstScreenFirst()
+          : Promise.all([this._db.transactions(), this._db.categories()]));
+        // the column index of a large ledger is made in a task of its own, ahead of the frame that shows it
+        await nextTask();
+        ledgerIndex(read[0]);
+        await nextTask();
+        return read;
+      });
     } catch (error) {
       // the store opens once per process: after a failed open every reload fails the same way
       if (this.mounted && this.loading) {

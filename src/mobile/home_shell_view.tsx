@@ -18,7 +18,7 @@ import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
 import { TransactionsTab } from '../ui_shared/transactions_tab';
 import { useListenable } from '../ui_toolkit/change_notifier';
-import { lazyComponent, lazyFunction, preloadWhenIdle } from '../ui_toolkit/lazy';
+import { firstScreenShown, lazyComponent, lazyFunction } from '../ui_toolkit/lazy';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
@@ -40,6 +40,12 @@ const pushEmailTransactions = lazyFunction(() =>
   import('./screens/email_transactions_screen').then((m) => m.pushEmailTransactions),
 );
 const showUpdateDialog = lazyFunction(() => import('./backup_dialogs/update_dialog').then((m) => m.showUpdateDialog));
+
+/** Runs `callback` once the browser has painted the next frame (at once where nothing paints). */
+function afterNextPaint(callback: () => void): void {
+  if (typeof globalThis.requestAnimationFrame !== 'function') callback();
+  else globalThis.requestAnimationFrame(() => setTimeout(callback, 0));
+}
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
 export function HomeShell() {
@@ -100,10 +106,12 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
   useLayoutEffect(() => {
     if (!shell.loading) markStartup('render');
   });
-  // with the first screen shown, the pages and sheets it opens load while nothing else happens
+  // with the first screen painted, what it held back loads, and the pages and sheets it opens load
+  // while nothing else happens
+  const firstScreenUp = !shell.loading || shell.loadError !== null;
   useEffect(() => {
-    if (!shell.loading) preloadWhenIdle();
-  }, [shell.loading]);
+    if (firstScreenUp) afterNextPaint(firstScreenShown);
+  }, [firstScreenUp]);
   // The tabs that a change of the ledger's filters leaves as they were keep their elements, so a
   // keystroke in the search renders the ledger only.
   const { currentMonth, money } = shell;

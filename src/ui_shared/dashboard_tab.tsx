@@ -20,7 +20,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import {
   applyFilters,
   type CategoryIdentityMap,
@@ -361,8 +361,6 @@ export function DashboardTab({
   wholeLedger,
 }: DashboardTabProps) {
   const [chosen, setChosen] = useState(DashboardView.pie);
-  // the ring shows on the first screen: its code loads while the ledger does
-  useEffect(() => SpendRing.preload(), []);
   const entries = useMemo(() => applyFilters(transactions, { months }), [transactions, months]);
   const spend = useMemo(() => spendByCategory(entries), [entries]);
   const icons = useMemo(() => transactionIconMap(transactions), [transactions]);
