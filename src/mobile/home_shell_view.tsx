@@ -92,50 +92,60 @@ export function HomeShell() {
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   // A new filter or sort of the same ledger shows a moment later, in a render of its own that gives
   // way to the next keystroke, so typing in the search never waits for the list; a newly loaded
-  // ledger shows at once.
+  // ledger shows at once in the tab shown, and a moment later in the tabs out of sight, in a render
+  // that gives way too, so that the frame with the new ledger is made of the shown tab only.
   const derived = shell._derive();
-  const { transactions, loading } = shell;
+  const { transactions, loading, ledgerEmpty } = shell;
+  const dashboardMonths = shell._dashboardMonths;
+  const dashboardMonthOptions = shell._dashboardMonthOptions();
   const latest = useMemo(
-    () => ({ view: derived, sort: shell.sort, transactions, loading }),
-    [derived, shell.sort, transactions, loading],
+    () => ({
+      view: derived,
+      sort: shell.sort,
+      transactions,
+      loading,
+      ledgerEmpty,
+      dashboardMonths,
+      dashboardMonthOptions,
+    }),
+    [derived, shell.sort, transactions, loading, ledgerEmpty, dashboardMonths, dashboardMonthOptions],
   );
   const deferred = useDeferredValue(latest);
   const sameLedger = deferred.transactions === transactions && deferred.loading === loading;
-  const { view, sort } = sameLedger ? deferred : latest;
+  const forLedger = shell.tab === HomeTab.transactions && !sameLedger ? latest : deferred;
+  const forDashboard = shell.tab === HomeTab.dashboard ? latest : deferred;
   if (!shell.loading) markStartup('derive');
   useLayoutEffect(() => {
     if (!shell.loading) markStartup('render');
   });
-  // with the first screen painted, what it held back loads, and the pages and sheets it opens load
-  // while nothing else happens
-  const firstScreenUp = !shell.loading || shell.loadError !== null;
+  // with the first screen painted (the tabs out of sight made too), what it held back loads, and the
+  // pages and sheets it opens load while nothing else happens
+  const firstScreenUp = (!shell.loading && !deferred.loading) || shell.loadError !== null;
   useEffect(() => {
     if (firstScreenUp) afterNextPaint(firstScreenShown);
   }, [firstScreenUp]);
   // The tabs that a change of the ledger's filters leaves as they were keep their elements, so a
   // keystroke in the search renders the ledger only.
   const { currentMonth, money } = shell;
-  const dashboardMonths = shell._dashboardMonths;
-  const dashboardMonthOptions = shell._dashboardMonthOptions();
   const dashboard = useMemo(
     () => (
       <DashboardTab
-        transactions={transactions}
-        months={dashboardMonths}
-        monthOptions={dashboardMonthOptions}
+        transactions={forDashboard.transactions}
+        months={forDashboard.dashboardMonths}
+        monthOptions={forDashboard.dashboardMonthOptions}
         currentMonth={currentMonth}
         money={money}
-        loading={loading}
+        loading={forDashboard.loading}
         onMonthsChanged={(months) => shell._setDashboardMonths(months)}
         onRefresh={shell._refresh}
         wholeLedger={shell._wholeLedger}
       />
     ),
-    [shell, transactions, dashboardMonths, dashboardMonthOptions, currentMonth, money, loading],
+    [shell, forDashboard, currentMonth, money],
   );
   const settings = useMemo(() => <SettingsScreen onChanged={shell._load} />, [shell]);
   const { dateFormat, selectedIds } = shell;
-  const { ledgerEmpty } = shell;
+  const { view, sort } = forLedger;
   const ledger = useMemo(
     () => (
       <TransactionsTab
@@ -149,8 +159,8 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         currentMonth={currentMonth}
         money={money}
         dateFormat={dateFormat}
-        loading={loading}
-        ledgerEmpty={ledgerEmpty}
+        loading={forLedger.loading}
+        ledgerEmpty={forLedger.ledgerEmpty}
         selectedIds={selectedIds}
         onFiltersChanged={(filters) => shell._setFilters(filters)}
         onSortChanged={(sort) => shell._setSort(sort)}
@@ -161,7 +171,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    [shell, view, sort, currentMonth, money, dateFormat, loading, ledgerEmpty, selectedIds],
+    [shell, view, sort, currentMonth, money, dateFormat, forLedger, selectedIds],
   );
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
     dashboard,
