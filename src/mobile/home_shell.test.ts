@@ -139,8 +139,9 @@ function launch(options: { db?: AppDatabase; sms?: SmsSource } = {}) {
   return { ui, db, shell };
 }
 
-/** Waits until start-up and every queued job have ended. */
-async function settle(shell: HomeShellState): Promise<void> {
+/** Waits until start-up (its read of the ledger too, unless `ledger` is false) and every queued job have ended. */
+async function settle(shell: HomeShellState, { ledger = true }: { ledger?: boolean } = {}): Promise<void> {
+  if (ledger) await shell._wholeLedger();
   let quiet = 0;
   for (let round = 0; round < 500 && quiet < 3; round++) {
     const chain = shell.smsChain;
@@ -286,7 +287,7 @@ describe('start-up with a large ledger', () => {
       whole = list;
     });
     // the start-up scan stores nothing new: it does not read the ledger again
-    await settle(shell);
+    await settle(shell, { ledger: false });
     expect(whole).toBeNull();
 
     db.release();
