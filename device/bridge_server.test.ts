@@ -239,36 +239,47 @@ describe('bad calls', () => {
     const conn = await connect();
     const db = await new BridgeSqliteFactory(conn).openDatabase('shared.db');
     await db.execute('CREATE TABLE t (a INTEGER, card TEXT, mixed, note TEXT)');
-    const count = ITEMS_PER_SLICE + 50;
+    const count = ITEMS_PER_SLICE * 2 + 50;
     const batch = db.batch();
     for (let a = 0; a < count; a++) {
       batch.insert('t', {
         a,
-        card: a % 7 === 0 ? null : ['HDFC x1', 'ICICI x2', 'Café ✓'][a % 3] ?? '',
+        card: a % 7 === 0 ? null : (['HDFC x1', 'ICICI x2', 'Café ✓'][a % 3] ?? ''),
         mixed: a % 2 === 0 ? 'even' : a,
         note: `note ${a}`,
       });
     }
     await batch.commit({ noResult: true });
-    const sql = 'SELECT a, card, mixed, note FROM t ORDER BY a';
-    const rows = await db.rawQuery(sql);
+    const sql =
+      "SELECT a, card, mixed, note, a % 1500 AS many, (CASE WHEN a = 9 THEN ? ELSE 'short' END) AS long FROM t ORDER BY a";
+    // a column of more distinct texts than travel whole, and one with a long text, go as they are
+    const long = 'x'.repeat(CHARS_PER_SLICE + 1);
+    const rows = await db.rawQuery(sql.replace('a % 1500', "'n' || (a % 1020)"), [long]);
     expect(rows).toHaveLength(count);
     expect(rows.slice(0, 3)).toEqual([
-      { a: 0, card: null, mixed: 'even', note: 'note 0' },
-      { a: 1, card: 'ICICI x2', mixed: 1, note: 'note 1' },
-      { a: 2, card: 'Café ✓', mixed: 'even', note: 'note 2' },
+      { a: 0, card: null, mixed: 'even', note: 'note 0', many: 'n0', long: 'short' },
+      { a: 1, card: 'ICICI x2', mixed: 1, note: 'note 1', many: 'n1', long: 'short' },
+      { a: 2, card: 'Café ✓', mixed: 'even', note: 'note 2', many: 'n2', long: 'short' },
     ]);
-    expect(rows[count - 1]).toEqual({ a: count - 1, card: 'Café ✓', mixed: count - 1, note: `note ${count - 1}` });
+    expect(rows[9]?.long).toBe(long);
+    expect(rows[count - 1]).toEqual({
+      a: count - 1,
+      card: 'HDFC x1',
+      mixed: count - 1,
+      note: `note ${count - 1}`,
+      many: `n${(count - 1) % 1020}`,
+      long: 'short',
+    });
     // on the wire: only the column of repeating texts is shared
     const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'shared.db' });
     const [answer] = await conn.call<{ shared?: unknown[] }[]>('sqlite.run', {
       handle,
-      ops: [{ kind: 'query', sql, args: [] }],
+      ops: [{ kind: 'query', sql, args: ['long'] }],
       txn: null,
       atomic: false,
       rowsAs: 'columns',
     });
-    expect(answer?.shared).toEqual([null, ['ICICI x2', 'Café ✓', 'HDFC x1'], null, null]);
+    expect(answer?.shared).toEqual([null, ['ICICI x2', 'Café ✓', 'HDFC x1'], null, null, null, ['short', 'long']]);
   });
 
   it('takes long arguments and gives long results in slices, whole and in order', async () => {

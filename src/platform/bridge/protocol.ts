@@ -86,19 +86,26 @@ export interface WireColumns {
 
 /** Rows from which a result's repeating text columns are shared. */
 export const SHARED_TEXTS_MIN_ROWS = 64;
+/**
+ * The most distinct texts of a shared column, and the longest of them: the lists travel whole at
+ * the head of the answer, which the page reads before any slice of its rows (see slices.ts).
+ */
+const SHARED_TEXTS_MAX = 1000;
+const SHARED_TEXT_MAX_CHARS = 256;
 
 /**
  * The rows with each column of repeating texts written as places in its list of distinct texts.
- * A column qualifies when it holds only texts and nulls, and at most one distinct text per two rows.
+ * A column qualifies when it holds only texts and nulls, at most one distinct text per two rows
+ * and no more than a thousand short ones.
  */
 export function shareRepeatedTexts(columns: string[], rows: WireValue[][]): WireColumns {
   if (rows.length < SHARED_TEXTS_MIN_ROWS) return { columns, rows };
   const shared: (string[] | null)[] = [];
   const placesOf: (Map<string, number> | null)[] = [];
   let any = false;
+  const limit = Math.min(rows.length / 2, SHARED_TEXTS_MAX);
   for (let c = 0; c < columns.length; c++) {
     const places = new Map<string, number>();
-    const limit = rows.length / 2;
     let qualifies = true;
     for (const row of rows) {
       const v = row[c];
@@ -109,7 +116,7 @@ export function shareRepeatedTexts(columns: string[], rows: WireValue[][]): Wire
       }
       if (!places.has(v)) {
         places.set(v, places.size);
-        if (places.size > limit) {
+        if (places.size > limit || v.length > SHARED_TEXT_MAX_CHARS) {
           qualifies = false;
           break;
         }
