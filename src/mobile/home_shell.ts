@@ -11,7 +11,7 @@ import { type ParsedSms, SmsParser } from '../core/parser';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { nextTask } from '../platform/main_thread';
+import { nextTask, TaskBudget } from '../platform/main_thread';
 import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
@@ -94,6 +94,8 @@ const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
 const SCAN_ENTRIES_PER_TRIP = 2_000;
+/** Messages a scan parses between two looks at its task's budget. */
+const MESSAGES_PER_CHECK = 64;
 
 /**
  * At start-up, the transactions from the start of this month on are shown before the others are
@@ -309,7 +311,10 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       const messages = await this._sms.readInbox({ since });
       let newest: number | null = null;
       const entries: ScannedEntry[] = [];
-      for (const m of messages) {
+      // a large inbox is parsed a part per task, the UI thread given back between parts
+      const budget = new TaskBudget();
+      for (const [i, m] of messages.entries()) {
+        if (i % MESSAGES_PER_CHECK === 0) await budget.pause();
         if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
         const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
         if (parsed !== null) entries.push({ alert: parsed });
