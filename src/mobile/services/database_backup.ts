@@ -3,7 +3,7 @@
 // replaced.
 import { BACKUP_TABLES, BackupData, type BackupTableField, buildBackupMeta } from '../../core/backup_data';
 import type { Row } from '../../core/models';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite';
+import { buildInsert, type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite';
 import { ArgumentError } from './argument_error';
 
 /** The installed app's version name and build number, as the meta block records them. */
@@ -80,7 +80,7 @@ function storable(table: string, row: Row): Record<string, SqlValue> {
 }
 
 /** Rows written per round trip of a replace: each trip is made in a task of its own. */
-const ROWS_PER_TRIP = 2_000;
+const ROWS_PER_TRIP = 5_000;
 
 /**
  * Replaces the synced tables with the rows of `b`, ids included, all or nothing: a row that breaks
@@ -101,9 +101,20 @@ export async function replaceAll(db: SqlDatabase, b: BackupData): Promise<void> 
     });
     await clear.commit({ noResult: true });
     for (const { table, rows } of tables) {
+      // the rows of a table name the same columns: each statement text is made once
+      const texts = new Map<string, string>();
       for (let start = 0; start < rows.length; start += ROWS_PER_TRIP) {
         const writes = txn.batch();
-        for (const row of rows.slice(start, start + ROWS_PER_TRIP)) writes.insert(table, storable(table, row));
+        for (const row of rows.slice(start, start + ROWS_PER_TRIP)) {
+          const values = storable(table, row);
+          const columns = Object.keys(values).join(',');
+          let sql = texts.get(columns);
+          if (sql === undefined) {
+            sql = buildInsert(table, values).sql;
+            texts.set(columns, sql);
+          }
+          writes.rawInsert(sql, Object.values(values));
+        }
         await writes.commit({ noResult: true });
       }
     }
