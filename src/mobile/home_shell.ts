@@ -310,25 +310,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     try {
       const messages = await this._sms.readInbox({ since });
       let newest: number | null = null;
-      const entries: ScannedEntry[] = [];
-      // a large inbox is parsed a part per task, the UI thread given back between parts
-      const budget = new TaskBudget();
-      for (const [i, m] of messages.entries()) {
-        if (i % MESSAGES_PER_CHECK === 0) await budget.pause();
-        if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
-        const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
-        if (parsed !== null) entries.push({ alert: parsed });
-        else if (SmsParser.looksLikeTransaction(m.body)) {
-          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
-        }
-      }
-      // every round trip to the store costs about a millisecond, so the entries travel in chunks
       let inserted = 0;
       let skipped = 0;
       let visible = 0;
       const months = this._filters.months;
-      for (let start = 0; start < entries.length; start += SCAN_ENTRIES_PER_TRIP) {
-        const chunk = entries.slice(start, start + SCAN_ENTRIES_PER_TRIP);
+      // every round trip to the store costs about a millisecond, so the entries travel in chunks;
+      // while the store takes one chunk, the next is parsed
+      const store = async (chunk: readonly ScannedEntry[]): Promise<void> => {
         const ids = await this._db.storeScanned(chunk);
         for (const [i, entry] of chunk.entries()) {
           if (!('alert' in entry)) continue;
@@ -339,7 +327,31 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
             if (months.size === 0 || months.has(YearMonth.fromDate(entry.alert.date))) visible++;
           }
         }
+      };
+      let storing: Promise<void> = Promise.resolve();
+      let entries: ScannedEntry[] = [];
+      const send = async (): Promise<void> => {
+        await storing;
+        const chunk = entries;
+        entries = [];
+        storing = store(chunk);
+        // its failure is met where the next chunk, or the end, waits for it
+        storing.catch(ignore);
+      };
+      // a large inbox is parsed a part per task, the UI thread given back between parts
+      const budget = new TaskBudget();
+      for (const [i, m] of messages.entries()) {
+        if (i % MESSAGES_PER_CHECK === 0) await budget.pause();
+        if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
+        const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
+        if (parsed !== null) entries.push({ alert: parsed });
+        else if (SmsParser.looksLikeTransaction(m.body)) {
+          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
+        }
+        if (entries.length === SCAN_ENTRIES_PER_TRIP) await send();
       }
+      if (entries.length > 0) await send();
+      await storing;
       // everything read is stored or kept now, also what an earlier failure left unstored
       if (coversHold) this._lastScannedHold.release();
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
