@@ -199,7 +199,7 @@ function otherText(d: Date, r: () => number, serial: number): { address: string;
  * The inbox, oldest first: about 88% bank alerts of the eleven templates, the rest OTPs, delivery
  * notes, offers and bank-like texts no template reads; a few alerts arrive twice.
  */
-export function makeInbox(count = COUNT): InboxItem[] {
+function makeInbox(count = COUNT): InboxItem[] {
   const r = random(20_251);
   const end = new Date();
   end.setHours(0, 0, 0, 0);
