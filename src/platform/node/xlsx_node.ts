@@ -82,11 +82,12 @@ type ExcelValue = string | number | boolean | Date | null;
 
 // Characters XML cannot carry (control characters; a carriage return, which XML readers turn into
 // a line feed; unpaired surrogates) are written in the workbook's own escape "_xHHHH_", which
-// spreadsheet readers turn back; a literal "_xHHHH_" in the text gets its "_" escaped first.
+// spreadsheet readers turn back; a literal "_xHHHH_" in the text gets its "_" escaped first,
+// every one of them: in "_x0041_x0042_" the "_" that closes the first also opens the second.
 const UNSAFE_IN_XML =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
   /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const LITERAL_ESCAPE = /_(x[0-9A-Fa-f]{4}_)/g;
+const LITERAL_ESCAPE = /_(?=x[0-9A-Fa-f]{4}_)/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
 const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF\uD800-\uDFFF]|_x[0-9A-Fa-f]{4}_/;
 
@@ -94,7 +95,7 @@ function escapedText(value: string): string {
   // nearly every text needs nothing: one test instead of two replacements
   if (!NEEDS_ESCAPE.test(value)) return value;
   return value
-    .replace(LITERAL_ESCAPE, '_x005F_$1')
+    .replace(LITERAL_ESCAPE, '_x005F_')
     .replace(UNSAFE_IN_XML, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
 }
 
