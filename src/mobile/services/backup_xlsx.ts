@@ -15,6 +15,7 @@ import {
   type XlsxCodec,
   type XlsxSheet,
   type XlsxSheetToWrite,
+  XlsxTooBigError,
   type XlsxWorkbookToWrite,
 } from '../../platform/xlsx';
 
@@ -249,9 +250,20 @@ export function backupWorkbook(data: BackupData): XlsxWorkbookToWrite {
   };
 }
 
-/** The workbook's bytes; "The workbook could not be written." when the library yields none. */
+/**
+ * The workbook's bytes; "The workbook could not be written." when the library yields none, and
+ * the same with the reason when the ledger is too big for a workbook a restore reads back.
+ */
 export async function encodeBackupWorkbook(data: BackupData, codec: XlsxCodec = platform().xlsx): Promise<Uint8Array> {
-  const bytes = await codec.encode(backupWorkbook(data));
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await codec.encode(backupWorkbook(data));
+  } catch (error) {
+    if (!(error instanceof XlsxTooBigError)) throw error;
+    throw new BackupFormatException(
+      `The workbook could not be written (${error.message}, more than a restore reads back).`,
+    );
+  }
   if (bytes === null || bytes.length === 0) throw new BackupFormatException(WORKBOOK_NOT_WRITTEN);
   return bytes;
 }
