@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { WorkerLimitError } from '../src/platform/background_worker';
 import {
   BRIDGE_PATH,
   CLOSE_REPLACED,
@@ -46,6 +47,8 @@ export function wireError(error: unknown): WireError {
   if (error instanceof ImapError) return { code: 'imap', message: error.message, imapKind: error.kind };
   if (error instanceof PlatformException) return { code: 'platform', message: error.message, platformCode: error.code };
   if (error instanceof MissingPluginException) return { code: 'missing_plugin', message: error.message };
+  if (error instanceof WorkerLimitError)
+    return { code: 'worker_limit', message: error.message, workerLimit: error.limit };
   if (error instanceof Error && error.name === 'SqliteError') {
     return { code: 'sqlite', message: error.message, sqliteCode: String((error as { code?: unknown }).code ?? '') };
   }

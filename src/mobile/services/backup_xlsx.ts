@@ -526,14 +526,18 @@ export function readBackupWorkbook(workbook: readonly XlsxSheet[]): BackupData {
   });
 }
 
+/** The sentence for bytes that are no workbook, or none the app opens; `reason` in a few words. */
+export function notOpened(reason: string): string {
+  return `That file could not be opened as a spreadsheet (${reason}).`;
+}
+
 /** The backup document in a workbook's bytes; `BackupFormatException` with one sentence when it is none. */
 export async function decodeBackupWorkbook(bytes: Uint8Array, codec: XlsxCodec = platform().xlsx): Promise<BackupData> {
   let workbook: XlsxSheet[];
   try {
     workbook = await codec.decode(bytes);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BackupFormatException(`That file could not be opened as a spreadsheet (${reason}).`);
+    throw new BackupFormatException(notOpened(error instanceof Error ? error.message : String(error)));
   }
   return readBackupWorkbook(workbook);
 }

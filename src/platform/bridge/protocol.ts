@@ -28,6 +28,8 @@ export interface WireError {
   imapKind?: string;
   /** The code of an error the other side of a method channel reported. */
   platformCode?: string;
+  /** What a background task outgrew (`WorkerLimit`): "memory" or "time". */
+  workerLimit?: string;
 }
 
 export interface ResponseFrame {
