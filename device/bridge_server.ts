@@ -12,6 +12,7 @@ import {
   BRIDGE_PATH,
   CLOSE_REPLACED,
   EVENTS,
+  MAX_FRAME_BYTES,
   type ResponseFrame,
   TOKEN_PARAM,
   type WireError,
@@ -23,8 +24,6 @@ import { MissingPluginException, PlatformException } from '../src/platform/telep
 import type { Method, Session } from './methods';
 import { PartedReply } from './parted_reply';
 import { ArgumentError, checkArgs } from './validate';
-
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export interface BridgeServerOptions {
   token: string;
@@ -113,7 +112,7 @@ export class BridgeServer {
       telephonyArmed: false,
       smsListening: false,
       sinks: new Map(),
-      bodies: new Map(),
+      parts: new Map(),
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
       },
@@ -143,7 +142,7 @@ export class BridgeServer {
     const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
-    session.bodies.clear();
+    session.parts.clear();
     await database;
   }
 

@@ -12,6 +12,7 @@ import {
   requestBody,
 } from '../http';
 import { type BridgeConnection, BridgeError } from './connection';
+import { PART_CHARS, sendInParts, textParts } from './parted_args';
 import { EVENTS } from './protocol';
 
 function rethrow(error: unknown): never {
@@ -22,14 +23,6 @@ function rethrow(error: unknown): never {
 }
 
 let nextDownload = 1;
-let nextBody = 1;
-
-/**
- * A body longer than this goes to the host in parts of this many characters first, one call each:
- * writing one frame of several megabytes (a sync snapshot) would hold the page's main thread for
- * a long task, where each part costs a few milliseconds.
- */
-export const BODY_PART_CHARS = 256 * 1024;
 
 export class BridgeHttpClient implements HttpClient {
   constructor(private readonly conn: BridgeConnection) {}
@@ -37,22 +30,12 @@ export class BridgeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { headers, body } = requestBody(request);
     const args: Record<string, unknown> = { method: request.method, url: request.url, headers };
-    if (body !== undefined && body.length > BODY_PART_CHARS) args.bodyId = await this.sendBody(body);
-    else if (body !== undefined) args.body = body;
+    // a long body goes ahead in parts, and the request names it
+    if (body !== undefined && body.length > PART_CHARS) {
+      args.bodyId = await sendInParts(this.conn, textParts(body)).catch(rethrow);
+    } else if (body !== undefined) args.body = body;
     if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
     return this.conn.call<HttpResponse>('http.send', args).catch(rethrow);
-  }
-
-  /** Hands a long body to the host part by part; the request then names it by the id given. */
-  private async sendBody(body: string): Promise<number> {
-    const bodyId = nextBody++;
-    // a part may end inside a character of two code units: the host joins the parts before use
-    for (let start = 0; start < body.length; start += BODY_PART_CHARS) {
-      await this.conn
-        .call('http.bodyPart', { bodyId, text: body.slice(start, start + BODY_PART_CHARS) })
-        .catch(rethrow);
-    }
-    return bodyId;
   }
 
   async download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult> {
