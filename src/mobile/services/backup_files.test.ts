@@ -275,7 +275,7 @@ const HOSTILE: [string, () => Promise<Uint8Array>, string][] = [
           ),
         ),
       ),
-    opened('it holds more than 4,000,000 cells'),
+    opened('its ranges name more than 4,000,000 cells'),
   ],
   [
     'a defined name over a whole sheet, its letters written as references',
@@ -289,7 +289,7 @@ const HOSTILE: [string, () => Promise<Uint8Array>, string][] = [
           ),
         ),
       ),
-    opened('it holds more than 4,000,000 cells'),
+    opened('its ranges name more than 4,000,000 cells'),
   ],
   [
     'a column past the last one a spreadsheet has',

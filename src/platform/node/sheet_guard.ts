@@ -16,15 +16,26 @@ function fail(reason: string): never {
   throw new XlsxOpenError(reason);
 }
 
-/** The cells, rows and expanded ranges of a whole workbook, counted part by part. */
+/**
+ * The cells, rows and expanded ranges of a whole workbook, counted part by part. The cells of
+ * rows and merged ranges are cell objects, a few hundred bytes each; the cells that data
+ * validations and defined names cover are small entries of an index, about 100 bytes each, and
+ * have a tally of their own.
+ */
 export class CellTally {
   private cells = 0;
+  private named = 0;
 
   constructor(private readonly limits: WorkbookLimits) {}
 
   add(n: number): void {
     this.cells += n;
     if (this.cells > this.limits.maxCells) fail(tooBig.cells(this.limits));
+  }
+
+  private addNamed(n: number): void {
+    this.named += n;
+    if (this.named > this.limits.maxCells) fail(tooBig.named(this.limits));
   }
 
   /** Counts what the library builds from one part of the zip (its text, read as Latin-1). */
@@ -48,7 +59,7 @@ export class CellTally {
           this.add(rangeCells(attributes.get('ref') ?? ''));
           break;
         case 'dataValidation':
-          for (const ref of (attributes.get('sqref') ?? '').split(/\s+/)) this.add(rangeCells(ref));
+          for (const ref of (attributes.get('sqref') ?? '').split(/\s+/)) this.addNamed(rangeCells(ref));
           break;
         case 'col': {
           // the library makes every column from the first up to the last one named
@@ -63,7 +74,7 @@ export class CellTally {
         case 'definedName': {
           const close = xml.indexOf('</definedName>', end);
           const text = decodeText(xml.slice(end, close < 0 ? xml.length : close));
-          for (const ref of text.split(',')) this.add(rangeCells(ref.slice(ref.lastIndexOf('!') + 1)));
+          for (const ref of text.split(',')) this.addNamed(rangeCells(ref.slice(ref.lastIndexOf('!') + 1)));
           break;
         }
       }

@@ -1,6 +1,6 @@
 // How much of a workbook the app reads, and so how much it writes. The reader's memory is bounded
-// by what the workbook library builds from a file, a few hundred bytes for every cell (a merged or
-// validated range counts each cell it covers), so the bound is on cells and bytes, not on rows: a
+// by what the workbook library builds from a file, a few hundred bytes for every cell (a merged
+// range counts each cell it covers), so the bound is on cells and bytes, not on rows: a
 // ledger of 100,000 transactions with 100,000 split lines is about 2.3 million cells. The writer
 // checks its own workbook against the same limits, so an export or a safety copy is always one
 // a restore reads back.
@@ -38,6 +38,8 @@ export const tooBig = {
   unpacked: (limits: WorkbookLimits) => `it unpacks to more than ${megabytes(limits.maxUnpackedBytes)}`,
   rows: (limits: WorkbookLimits) => `a sheet holds more than ${count(limits.maxSheetRows)} rows`,
   cells: (limits: WorkbookLimits) => `it holds more than ${count(limits.maxCells)} cells`,
+  /** Cells that data validations and defined names cover. */
+  named: (limits: WorkbookLimits) => `its ranges name more than ${count(limits.maxCells)} cells`,
   columns: () => 'it names a column past XFD, the last one a spreadsheet has',
 };
 
