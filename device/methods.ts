@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  BODY_PART_CHARS,
   base64ToBytes,
   bytesToBase64,
   EVENTS,
@@ -10,9 +11,10 @@ import {
   ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
+  type WireBodyPart,
 } from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
-import { HTTP_METHODS, type HttpMethod } from '../src/platform/http';
+import { HTTP_METHODS, type HttpMethod, type HttpResponse, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
 import type { NodePlatform } from '../src/platform/node/install';
 import { queryInboxFile } from '../src/platform/node/sms_plugin_node';
 import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions';
@@ -256,8 +258,16 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         // a body handed over before in parts (http.bodyPart)
         bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
+        maxBodyBytes: optional(
+          t.custom(
+            (v) => t.positiveInt.check(v) && (v as number) <= MAX_ANSWER_BODY_BYTES,
+            `positive integer up to ${MAX_ANSWER_BODY_BYTES}`,
+          ),
+        ),
+        // a long answer body goes ahead of the answer in parts
+        bodyInParts: optional(t.bool),
       },
-      run: (
+      run: async (
         a: {
           method: HttpMethod;
           url: string;
@@ -265,15 +275,21 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           body?: string;
           bodyId?: number;
           timeoutMs?: number;
+          maxBodyBytes?: number;
+          bodyInParts?: boolean;
         },
         s,
       ) => {
-        const { bodyId, ...request } = a;
-        if (bodyId === undefined) return p.http.send(request);
-        const parts = s.bodies.get(bodyId);
-        s.bodies.delete(bodyId);
-        if (!parts || request.body !== undefined) throw new Error('That request body was not handed over.');
-        return p.http.send({ ...request, body: parts.parts.join('') });
+        const { bodyId, bodyInParts, ...request } = a;
+        let body = request.body;
+        if (bodyId !== undefined) {
+          const parts = s.bodies.get(bodyId);
+          s.bodies.delete(bodyId);
+          if (!parts || body !== undefined) throw new Error('That request body was not handed over.');
+          body = parts.parts.join('');
+        }
+        const answer = await p.http.send({ ...request, ...(body === undefined ? {} : { body }) });
+        return bodyInParts === true ? bodyInPartsOf(answer) : answer;
       },
     },
     'http.download': {
@@ -284,6 +300,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         path: required(t.string),
         timeoutMs: optional(t.positiveInt),
         stallTimeoutMs: optional(t.positiveInt),
+        maxBytes: optional(t.positiveInt),
       },
       run: (
         a: {
@@ -293,6 +310,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           path: string;
           timeoutMs?: number;
           stallTimeoutMs?: number;
+          maxBytes?: number;
         },
         s,
       ) => {
@@ -302,6 +320,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           headers: a.headers,
           ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
           ...(a.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: a.stallTimeoutMs }),
+          ...(a.maxBytes === undefined ? {} : { maxBytes: a.maxBytes }),
         };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
@@ -407,6 +426,18 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
 
 function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Sends a long answer body ahead of the answer, `BODY_PART_CHARS` to a part; the answer keeps the last. */
+function bodyInPartsOf(answer: HttpResponse): HttpResponse | PartedReply {
+  const { body } = answer;
+  if (body.length <= BODY_PART_CHARS) return answer;
+  const parts: WireBodyPart[] = [];
+  let start = 0;
+  for (; body.length - start > BODY_PART_CHARS; start += BODY_PART_CHARS) {
+    parts.push({ text: body.slice(start, start + BODY_PART_CHARS) });
+  }
+  return new PartedReply(parts, { ...answer, body: body.slice(start) });
 }
 
 /** Sends the rows of long column-wise results ahead of the answer, `ROWS_PER_PART` to a part. */
