@@ -42,6 +42,9 @@ export interface PartialBody {
   length: number;
 }
 
+/** The most messages one "imap.fetch" may ask for. */
+const MAX_FETCHED_MESSAGES = 1000;
+
 /** The longest request body the page may hand over in parts, in UTF-16 code units. */
 export const MAX_BODY_CHARS = 256 * 1024 * 1024;
 
@@ -344,15 +347,28 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { handle: number; mailbox: string; timeoutMs: number }, s) =>
         ctx.imap.select(s, a.handle, a.mailbox, a.timeoutMs),
     },
+    'imap.search': {
+      schema: { handle: required(t.int), sinceMs: required(t.int), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; sinceMs: number; timeoutMs: number }, s) =>
+        ctx.imap.searchSince(s, a.handle, a.sinceMs, a.timeoutMs),
+    },
     'imap.fetch': {
       schema: {
         handle: required(t.int),
-        first: required(t.positiveInt),
-        last: required(t.positiveInt),
+        seqs: required(
+          t.custom(
+            (v) => t.arrayOf(t.positiveInt).check(v) && (v as unknown[]).length <= MAX_FETCHED_MESSAGES,
+            `list of at most ${MAX_FETCHED_MESSAGES} positive integers`,
+          ),
+        ),
         timeoutMs: required(t.positiveInt),
+        // each message goes ahead of the answer as a part of its own
+        inParts: optional(t.bool),
       },
-      run: (a: { handle: number; first: number; last: number; timeoutMs: number }, s) =>
-        ctx.imap.fetch(s, a.handle, a.first, a.last, a.timeoutMs),
+      run: async (a: { handle: number; seqs: number[]; timeoutMs: number; inParts?: boolean }, s) => {
+        const messages = await ctx.imap.fetch(s, a.handle, a.seqs, a.timeoutMs);
+        return a.inParts === true ? new PartedReply(messages, []) : messages;
+      },
     },
     'imap.logout': {
       schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },

@@ -14,6 +14,7 @@ import {
   EmailMessageItem,
   EmailService,
   NOT_CONFIGURED_TEXT,
+  type RecentEmails,
 } from '../services/email_service';
 import type { AddTransactionParams } from './add_transaction_controller';
 import {
@@ -41,7 +42,8 @@ class ScriptedAdapter implements EmailClientAdapter {
   readonly logins: [string, string][] = [];
   readonly fetches: number[] = [];
   loginError: Error | null = null;
-  answers: (EmailMessageItem[] | Error | Promise<EmailMessageItem[]>)[] = [];
+  /** A list stands for a period read whole. */
+  answers: (EmailMessageItem[] | RecentEmails | Error | Promise<EmailMessageItem[]>)[] = [];
   disconnects = 0;
 
   async connectAndLogin(email: string, appPassword: string): Promise<void> {
@@ -49,11 +51,11 @@ class ScriptedAdapter implements EmailClientAdapter {
     if (this.loginError) throw this.loginError;
   }
 
-  async fetchRecentEmails(days: number): Promise<EmailMessageItem[]> {
+  async fetchRecentEmails(days: number): Promise<RecentEmails> {
     this.fetches.push(days);
-    const answer = this.answers.shift() ?? [];
+    const answer = await (this.answers.shift() ?? []);
     if (answer instanceof Error) throw answer;
-    return answer;
+    return Array.isArray(answer) ? { items: answer, cut: false } : answer;
   }
 
   async disconnect(): Promise<void> {

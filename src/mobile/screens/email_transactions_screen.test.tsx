@@ -6,7 +6,7 @@ import { EmailParser } from '../../core/email_parser';
 import { MemoryPreferenceStore } from '../../platform/prefs';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { renderView } from '../../ui_shared/test_support/render_view';
-import { type EmailClientAdapter, EmailMessageItem, EmailService } from '../services/email_service';
+import { type EmailClientAdapter, EmailMessageItem, EmailService, type RecentEmails } from '../services/email_service';
 import type { AddTransactionParams } from './add_transaction_controller';
 import { EmailTransactionsScreen } from './email_transactions_screen';
 
@@ -23,10 +23,10 @@ class ScriptedAdapter implements EmailClientAdapter {
   async connectAndLogin(): Promise<void> {
     if (this.loginError) throw this.loginError;
   }
-  async fetchRecentEmails(): Promise<EmailMessageItem[]> {
+  async fetchRecentEmails(): Promise<RecentEmails> {
     const answer = this.answers.shift() ?? [];
     if (answer instanceof Error) throw answer;
-    return answer;
+    return { items: answer, cut: false };
   }
   async disconnect(): Promise<void> {}
 }

@@ -21,6 +21,7 @@ import {
   EmailService,
   ImapEmailClientAdapter,
   type ImapTimeouts,
+  MAX_MESSAGES_READ,
   NOT_CONFIGURED_TEXT,
   NOT_CONNECTED_TEXT,
   StateError,
@@ -113,7 +114,7 @@ describe.each(FLAVOURS)('bank e-mails from a real mail server (%s)', (flavour) =
     const { service, adapter } = r as Rig;
     // as the provider shows it: four groups of four
     await service.saveCredentials(`  ${dovecot.user} `, ' abcd wxyz efgh stuv ');
-    const items = await service.fetchEmails(14);
+    const { items } = await service.fetchEmails(14);
     const alerts = mails.filter((m) => m.expected !== null).reverse();
     expect(items.map(seen)).toEqual(
       alerts.map(
@@ -139,12 +140,12 @@ describe.each(FLAVOURS)('bank e-mails from a real mail server (%s)', (flavour) =
   it('flags dismissed e-mails but still returns them, and keeps each id once', async () => {
     const { service } = r as Rig;
     await service.saveCredentials(dovecot.user, dovecot.password);
-    const [first, second] = await service.fetchEmails(14);
+    const [first, second] = (await service.fetchEmails(14)).items;
     await service.dismissEmail(second?.id ?? '');
     await service.dismissEmail(second?.id ?? '');
     await service.dismissEmail(first?.id ?? '');
     expect(await service.getDismissedIds()).toEqual([second?.id, first?.id]);
-    const again = await service.fetchEmails(14);
+    const again = (await service.fetchEmails(14)).items;
     expect(again.filter((i) => i.dismissed).map((i) => i.id)).toEqual([first?.id, second?.id]);
     expect(again).toHaveLength(mails.filter((m) => m.expected).length);
   });
@@ -200,14 +201,42 @@ describe('the look-back period and the newest messages', () => {
   }
 
   it.each([
-    [0, []],
-    [30, Array.from({ length: 30 }, (_, i) => 30 - i)],
-    [200, Array.from({ length: 51 }, (_, i) => 200 - i)],
-  ])('an inbox of %i messages gives its newest 51 at most', async (count, wanted) => {
-    const at = new Date(now.getTime() - HOUR);
-    const { service } = await mailbox(Array.from({ length: count }, (_, i) => alert(i + 1, at)));
-    const items = await service.fetchEmails(7);
-    expect(items.map((i) => i.subject)).toEqual(wanted.map((n) => `Alert ${n}`));
+    [0, [], false],
+    [30, Array.from({ length: 30 }, (_, i) => 30 - i), false],
+    [MAX_MESSAGES_READ + 5, Array.from({ length: MAX_MESSAGES_READ }, (_, i) => MAX_MESSAGES_READ + 5 - i), true],
+  ])(
+    'an inbox of %i messages of the period gives its newest %j, and says when it left some',
+    async (count, wanted, cut) => {
+      const at = new Date(now.getTime() - HOUR);
+      const { service } = await mailbox(Array.from({ length: count }, (_, i) => alert(i + 1, at)));
+      const recent = await service.fetchEmails(7);
+      expect(recent.items.map((i) => i.subject)).toEqual(wanted.map((n) => `Alert ${n}`));
+      expect(recent.cut).toBe(cut);
+    },
+  );
+
+  it.each([7, 14, 30])('finds an alert 3 days old behind 60 newer newsletters, looking back %i days', async (days) => {
+    const newsletter = (n: number) =>
+      mimeMessage(
+        {
+          from: 'Reading Club <news@club.example>',
+          subject: `Issue ${n}`,
+          date: new Date(now.getTime() - HOUR),
+          messageId: `<n${n}@club.example>`,
+        },
+        [{ type: 'text/plain', text: `This week's reading, part ${n}.` }],
+      );
+    const old = {
+      raw: alert(1, new Date(now.getTime() - 3 * 24 * HOUR)),
+      internalDate: new Date(now.getTime() - 3 * 24 * HOUR),
+    };
+    dovecot = await startDovecot();
+    await dovecot.deliver([old, ...Array.from({ length: 60 }, (_, i) => ({ raw: newsletter(i + 1) }))]);
+    r = await rig('node', { host: dovecot.host, port: dovecot.port, ca: dovecot.caPem }, now);
+    await r.service.saveCredentials(dovecot.user, dovecot.password);
+    const recent = await r.service.fetchEmails(days);
+    expect(recent.items.map((i) => i.subject)).toEqual(['Alert 1']);
+    expect(recent.cut).toBe(false);
   });
 
   it('keeps a message dated 6 days 23 hours ago and skips one dated 7 days and 1 minute ago', async () => {
@@ -216,7 +245,7 @@ describe('the look-back period and the newest messages', () => {
       alert(1, new Date(now.getTime() - 7 * 24 * HOUR - minute)),
       alert(2, new Date(now.getTime() - 6 * 24 * HOUR - 23 * HOUR)),
     ]);
-    expect((await service.fetchEmails(7)).map((i) => i.subject)).toEqual(['Alert 2']);
+    expect((await service.fetchEmails(7)).items.map((i) => i.subject)).toEqual(['Alert 2']);
   });
 
   it('counts a message without a readable date as fetched now, with an id made of that time', async () => {
@@ -225,7 +254,7 @@ describe('the look-back period and the newest messages', () => {
     );
     const noDateNoId = Buffer.from('From: alerts@hdfcbank.example\r\nSubject: Alert two\r\n\r\nRs.20 spent\r\n');
     const { service } = await mailbox([noDate, noDateNoId]);
-    const items = await service.fetchEmails(1);
+    const { items } = await service.fetchEmails(1);
     expect(items.map((i) => [i.id, i.date.getTime()])).toEqual([
       [`msg_${now.getTime()}_0`, now.getTime()],
       ['<x@y>', now.getTime()],
@@ -306,7 +335,7 @@ describe('credentials', () => {
 
 describe.each(FLAVOURS)('a mail server that cannot be reached or stops answering (%s)', (flavour) => {
   const now = new Date();
-  const timeouts = { connectMs: 400, loginMs: 400, selectMs: 400, fetchMs: 400, logoutMs: 400 };
+  const timeouts = { connectMs: 400, loginMs: 400, selectMs: 400, searchMs: 400, fetchMs: 400, logoutMs: 400 };
   let certsDir: TempDir;
   let certs: TestCertificates;
   let r: Rig | null = null;
@@ -331,7 +360,8 @@ describe.each(FLAVOURS)('a mail server that cannot be reached or stops answering
     ['greeting', 'The mail server at 127.0.0.1:PORT did not answer within 400 milliseconds.'],
     ['login', 'The mail server did not finish the sign-in within 800 milliseconds.'],
     ['select', 'The mail server did not open the mailbox within 400 milliseconds.'],
-    ['fetch', 'The mail server did not send the messages within 400 milliseconds.'],
+    ['search', 'The mail server did not search the mailbox within 400 milliseconds.'],
+    ['fetch', 'The mail server did not send the next message within 400 milliseconds.'],
   ])('silent from the %s on: a time-out sentence, and the connection dropped', async (silentAt, sentence) => {
     const server = await startSilentImapServer(silentAt, certs);
     stop = server.stop;
