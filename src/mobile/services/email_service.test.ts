@@ -201,16 +201,16 @@ describe('the look-back period and the newest messages', () => {
   }
 
   it.each([
-    [0, [], false],
-    [30, Array.from({ length: 30 }, (_, i) => 30 - i), false],
-    [MAX_MESSAGES_READ + 5, Array.from({ length: MAX_MESSAGES_READ }, (_, i) => MAX_MESSAGES_READ + 5 - i), true],
+    [0, 0, false],
+    [30, 30, false],
+    [MAX_MESSAGES_READ + 5, MAX_MESSAGES_READ, true],
   ])(
-    'an inbox of %i messages of the period gives its newest %j, and says when it left some',
-    async (count, wanted, cut) => {
+    'an inbox of %i messages of the period gives its newest %i, and says whether it left some',
+    async (count, read, cut) => {
       const at = new Date(now.getTime() - HOUR);
       const { service } = await mailbox(Array.from({ length: count }, (_, i) => alert(i + 1, at)));
       const recent = await service.fetchEmails(7);
-      expect(recent.items.map((i) => i.subject)).toEqual(wanted.map((n) => `Alert ${n}`));
+      expect(recent.items.map((i) => i.subject)).toEqual(Array.from({ length: read }, (_, i) => `Alert ${count - i}`));
       expect(recent.cut).toBe(cut);
     },
   );
