@@ -192,6 +192,22 @@ describe('the shown e-mails', () => {
   });
 });
 
+describe('a look-back period with more messages than are read', () => {
+  it('says only the newest were read, until a fetch reads a period whole', async () => {
+    const at = new Date(2025, 5, 19, 9, 0);
+    const list = [item('1', hdfc('10.00', 'Swiggy', '19-06-2025'), at)];
+    const { controller } = await page({ answers: [{ items: list, cut: true }, [], { items: [], cut: true }] });
+    await controller._checkStatusAndLoad();
+    expect(controller._windowNote).toBe('Only the newest 200 emails of the last 14 days were read.');
+    controller._setLookbackDays(7);
+    await vi.waitFor(() => expect(controller._loading).toBe(false));
+    expect(controller._windowNote).toBeNull();
+    controller._setLookbackDays(30);
+    await vi.waitFor(() => expect(controller._loading).toBe(false));
+    expect(controller._windowNote).toBe('Only the newest 200 emails of the last 30 days were read.');
+  });
+});
+
 describe('opening the add page from an e-mail or a pasted alert', () => {
   it('prefills from the parsed e-mail, at the e-mail time of day when the alert names no time', async () => {
     const received = new Date(2025, 5, 17, 21, 14, 33);

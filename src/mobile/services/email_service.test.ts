@@ -10,10 +10,11 @@ import { type DovecotServer, startDovecot } from '../../../test/support/dovecot'
 import { freePort } from '../../../test/support/free_port';
 import { type SilentAt, startSilentImapServer } from '../../../test/support/imap_stand_in';
 import { type Flavour, type PortsUnderTest, portsOver } from '../../../test/support/platforms';
+import { type ForwarderOptions, startTcpForwarder, type TcpForwarder } from '../../../test/support/tcp_forwarder';
 import { makeTempDir, type TempDir } from '../../../test/support/temp_dir';
 import { makeTestCertificates, type TestCertificates } from '../../../test/support/tls_certificates';
 import type { Clock } from '../../platform/clock';
-import { ImapError } from '../../platform/imap';
+import { ImapError, MESSAGE_TEXT_CHARS } from '../../platform/imap';
 import {
   APP_PASSWORD_KEY,
   DISMISSED_IDS_KEY,
@@ -259,6 +260,104 @@ describe('the look-back period and the newest messages', () => {
       [`msg_${now.getTime()}_0`, now.getTime()],
       ['<x@y>', now.getTime()],
     ]);
+  });
+});
+
+describe.each(FLAVOURS)('large mails and a slow link (%s)', (flavour) => {
+  const now = new Date();
+  let dovecot: DovecotServer | null = null;
+  let link: TcpForwarder | null = null;
+  let r: Rig | null = null;
+
+  afterEach(async () => {
+    await unrig(r);
+    await link?.stop();
+    await dovecot?.stop();
+    r = null;
+    link = null;
+    dovecot = null;
+  });
+
+  const CRLF = '\r\n';
+  const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR);
+  const headers = (subject: string, hoursAgo: number) => ({
+    from: 'HDFC Bank <alerts@hdfcbank.example>',
+    subject,
+    date: at(hoursAgo),
+    messageId: `<${subject.replace(/\W/g, '')}@hdfcbank.example>`,
+  });
+  const spent = (rupees: number, merchant: string) =>
+    `Thank you for using your HDFC Bank Credit Card ending 1234 for Rs ${rupees}.00 at ${merchant} on 01-01-2024`;
+  /** A statement mail: a line of text, then a PDF of `megabytes`. */
+  const statement = (n: number, megabytes: number) => {
+    const boundary = `statement-${n}`;
+    const pdf = (
+      Buffer.alloc(megabytes * 1024 * 1024, n)
+        .toString('base64')
+        .match(/.{1,76}/g) ?? []
+    ).join(CRLF);
+    const head = mimeMessage(headers(`HDFC Bank statement ${n}`, 10 + n), [{ type: 'text/plain', text: 'x' }])
+      .toString('latin1')
+      .split(`${CRLF}Content-Type:`)[0];
+    return [
+      head,
+      `Content-Type: multipart/mixed; boundary="${boundary}"`,
+      '',
+      `--${boundary}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'Your HDFC Bank credit card statement is attached.',
+      `--${boundary}`,
+      'Content-Type: application/pdf; name="statement.pdf"',
+      'Content-Disposition: attachment; filename="statement.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      pdf,
+      `--${boundary}--`,
+      '',
+    ].join(CRLF);
+  };
+
+  async function mailboxBehind(
+    raws: (string | Buffer)[],
+    options: ForwarderOptions,
+    timeouts: Partial<ImapTimeouts> = {},
+  ) {
+    dovecot = await startDovecot();
+    await dovecot.deliver(raws.map((raw) => ({ raw, internalDate: now })));
+    link = await startTcpForwarder(dovecot, options);
+    r = await rig(flavour, { host: '127.0.0.1', port: link.port, ca: dovecot.caPem }, now, timeouts);
+    await r.service.saveCredentials(dovecot.user, dovecot.password);
+    return r;
+  }
+
+  it('fetches no attachment, and only the start of a long text', async () => {
+    const long = mimeMessage(headers('A long alert', 2), [
+      { type: 'text/plain', text: `${spent(640, 'CHAI POINT')}\n${'Terms and conditions apply. '.repeat(400_000)}` },
+    ]);
+    const { service } = await mailboxBehind([statement(1, 5), statement(2, 5), statement(3, 5), long], {});
+    const { items } = await service.fetchEmails(7);
+    expect(items.map((i) => [i.subject, i.parsed?.amount ?? null])).toEqual([
+      ['A long alert', 640],
+      ['HDFC Bank statement 3', null],
+      ['HDFC Bank statement 2', null],
+      ['HDFC Bank statement 1', null],
+    ]);
+    expect(items[0]?.body.length).toBeLessThanOrEqual(MESSAGE_TEXT_CHARS);
+    // 15 MB of attachments and 11 MB of text lie in the mailbox
+    expect((link as TcpForwarder).fromServer).toBeLessThan(1024 * 1024);
+  });
+
+  it('gives each message its own time, however long the whole fetch takes', async () => {
+    const alerts = Array.from({ length: 8 }, (_, i) =>
+      mimeMessage(headers(`Alert ${i + 1}`, 8 - i), [
+        { type: 'text/plain', text: `${spent(100 + i, `SHOP ${i + 1}`)}\n${'.'.repeat(100_000)}` },
+      ]),
+    );
+    // some 0.25 s a message, 2 s for them all, against a second for each
+    const { service } = await mailboxBehind(alerts, { bytesPerSecond: 400_000 }, { fetchMs: 1_000 });
+    const { items } = await service.fetchEmails(7);
+    expect(items.map((i) => i.parsed?.amount)).toEqual([107, 106, 105, 104, 103, 102, 101, 100]);
   });
 });
 

@@ -84,9 +84,9 @@ export function textOnlySource(root: MessageStructureObject | undefined, fetched
   const pieces: Buffer[] = [];
   const text = (t: string) => pieces.push(Buffer.from(t, 'latin1'));
   if (!isMultipart(root)) {
+    // the body of a message of one part runs to its end, line break and all
     text(headerBlock(header));
     pieces.push(fetched.parts.get('1') ?? Buffer.alloc(0));
-    text(CRLF);
     return Buffer.concat(pieces);
   }
   const holds = (node: MessageStructureObject): boolean =>
@@ -102,6 +102,7 @@ export function textOnlySource(root: MessageStructureObject | undefined, fetched
         const part = child.part ?? '';
         text(headerBlock(fetched.parts.get(`${part}.mime`)?.toString('latin1') ?? ''));
         pieces.push(fetched.parts.get(part) ?? Buffer.alloc(0));
+        // the line break before a boundary belongs to the boundary, not to the part
         text(CRLF);
       }
     }
