@@ -275,6 +275,11 @@ export class AppDatabase {
     return reads.merchants(await this.database);
   }
 
+  /** The default category id that a new alert of this merchant is filed under; null for none. */
+  async merchantDefault(merchant: string): Promise<number | null> {
+    return reads.merchantDefault(await this.database, merchant);
+  }
+
   async aliases(): Promise<NameAliases> {
     return reads.aliases(await this.database);
   }
