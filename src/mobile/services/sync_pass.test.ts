@@ -429,9 +429,9 @@ describe('a pass that stops early', () => {
 
 describe('a refused session after the owner signed in again', () => {
   it.each([
-    ['the edits', 'GET', '/api/v1/edits'],
-    ['the upload', 'POST', '/api/v1/snapshot'],
-  ])('keeps the newer session when %s of an older pass are refused', async (_case, method, path) => {
+    ['edits request', 'GET', '/api/v1/edits'],
+    ['upload', 'POST', '/api/v1/snapshot'],
+  ])('keeps the newer session when an older pass’s %s is refused', async (_case, method, path) => {
     await phone.signIn();
     await seed({ merchant: 'Swiggy' });
     const first = await phone.prefs.token();

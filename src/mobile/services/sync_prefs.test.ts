@@ -86,7 +86,7 @@ describe('clearing a refused session', () => {
     ['the refused one', 'tok-A', true, null],
     ['a newer one', 'tok-B', false, 'tok-B'],
     ['none', null, true, null],
-  ])('with %s stored: cleared %s', async (_case, stored, gone, left) => {
+  ])('with %s stored', async (_case, stored, gone, left) => {
     if (stored !== null) await prefs.setSession(stored, 'owner');
     expect(await prefs.clearSessionOf('tok-A')).toBe(gone);
     expect(await prefs.token()).toBe(left);
