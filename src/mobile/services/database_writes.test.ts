@@ -303,7 +303,7 @@ describe('a transaction entered by hand', () => {
     ['from an alert without one, 60.001 s off', { reference: '', fromAlert: true, date: later(60_001) }, true],
     ['from an alert without one, of another amount', { reference: '', fromAlert: true, amount: 250.01 }, true],
     ['from a blank page, at the same time', {}, true],
-  ])('from %s is stored: %s', async (_case, fields, stored) => {
+  ])('a row %s is stored: %s', async (_case, fields, stored) => {
     const store = newStore();
     await store.insertParsed(alert({ amount: 250, merchant: 'Swiggy', date: T, reference: 'R' }));
     const id = await store.insertManualTransaction({ ...manual, ...fields });
