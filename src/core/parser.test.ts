@@ -272,6 +272,8 @@ describe('SmsParser extractors', () => {
     ['one character is too short', 'Rs 5 sent to X on 1 Jan', null],
     ['a first match of blanks alone ends the search', 'Paid to   Ref, then at BIG BAZAAR on Monday', null],
     ['nothing to find', 'Hello there', null],
+    ['"that" opens no merchant', 'Note that SHOP had a fault. Paid at CAFE MOCHA on Monday', 'CAFE MOCHA'],
+    ['"online" and "bye" end none', 'Paid at AMAZON online bye STORE on 2 Jan', 'AMAZON online bye STORE'],
   ])('extractMerchantOnly: %s', (_, text, want) => {
     expect(SmsParser.extractMerchantOnly(text)).toBe(want);
   });

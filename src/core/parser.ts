@@ -500,8 +500,9 @@ export function varnelCleanMerchantName(name: string): string {
 const LOOKS_LIKE_TRANSACTION = /\b(rs\.?|inr|spent|debited|credited|txn|deducted)\b/i;
 const AMOUNT_ONLY = /(?:INR|Rs\.?|₹)\s*(?<amount>[\d,]+(?:\.\d{1,2})?)/i;
 const MERCHANT_ONLY = new WindowedPattern(
-  String.raw`(?:at|to|@|towards|vpa)\s+`,
-  String.raw`(?:at|to|@|towards|vpa)\s+([A-Za-z0-9\s._&/-]+?)(?:\s+(?:on|by|via|Ref|UTR|Avl|Bal)|\.|$)`,
+  // whole words only: "that" opens no merchant and "online" does not end one
+  String.raw`(?<![A-Za-z0-9])(?:at|to|@|towards|vpa)\s+`,
+  String.raw`(?<![A-Za-z0-9])(?:at|to|@|towards|vpa)\s+([A-Za-z0-9\s._&/-]+?)(?:\s+(?:(?:on|by|via)\b|Ref|UTR|Avl|Bal)|\.|$)`,
   { groupStop: /[^A-Za-z0-9\s._&/-]/ },
 );
 const INSTRUMENT_AFTER_WORD = new WindowedPattern(
