@@ -111,8 +111,6 @@ export interface SettingsServices<R = unknown> {
   clock: Clock;
 }
 
-const ignore = (): void => {};
-
 /** The text an error carries for "The export failed: <error>". */
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -128,6 +126,8 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   buildNumber = '';
   lastChecked: Date | null = null;
   loading = true;
+  /** Why the settings could not be read; they are read again on the next visit of the tab. */
+  loadError: string | null = null;
   checking = false;
   exporting = false;
   restoring = false;
@@ -172,7 +172,28 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    this._load().catch(ignore);
+    void this._read();
+  }
+
+  /** The tab is shown again: settings that could not be read are read once more. */
+  _visit(): void {
+    if (!this.mounted || this.loadError === null) return;
+    this.loadError = null;
+    this.loading = true;
+    this._rebuild();
+    void this._read();
+  }
+
+  /** `_load`, with a failure kept as the sentence the page shows until the next visit. */
+  private async _read(): Promise<void> {
+    try {
+      await this._load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.loadError = `The settings could not be read: ${errorText(error)}`;
+      this.loading = false;
+      this._rebuild();
+    }
   }
 
   override dispose(): void {
