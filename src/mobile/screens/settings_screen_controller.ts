@@ -111,8 +111,6 @@ export interface SettingsServices<R = unknown> {
   clock: Clock;
 }
 
-const ignore = (): void => {};
-
 /** The text an error carries for "The export failed: <error>". */
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -128,12 +126,14 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   buildNumber = '';
   lastChecked: Date | null = null;
   loading = true;
+  /** Why the settings could not be read; they are read again on the next visit of the tab. */
+  loadError: string | null = null;
   checking = false;
   exporting = false;
   restoring = false;
   serverBusy = false;
   baseUrl: URL | null = null;
-  /** The stored address as typed, for the tile and the prompt. */
+  /** The stored address as typed but without a password, for the tile and the prompt. */
   baseUrlText: string | null = null;
   signedInAs: string | null = null;
   deviceLabel = '';
@@ -172,7 +172,28 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    this._load().catch(ignore);
+    void this._read();
+  }
+
+  /** The tab is shown again: settings that could not be read are read once more. */
+  _visit(): void {
+    if (!this.mounted || this.loadError === null) return;
+    this.loadError = null;
+    this.loading = true;
+    this._rebuild();
+    void this._read();
+  }
+
+  /** `_load`, with a failure kept as the sentence the page shows until the next visit. */
+  private async _read(): Promise<void> {
+    try {
+      await this._load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.loadError = `The settings could not be read: ${errorText(error)}`;
+      this.loading = false;
+      this._rebuild();
+    }
   }
 
   override dispose(): void {
@@ -189,6 +210,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     const clientInstalled = await updates.isFdroidClientInstalled();
     const fdroidStore = updates.isFdroidStore(info.installerStore);
     const baseUrlText = await syncPrefs.baseUrlText();
+    const baseUrl = await syncPrefs.baseUrl();
     const username = await syncPrefs.username();
     const deviceLabel = await syncPrefs.deviceLabel();
     const lastPushed = await syncPrefs.lastPushed();
@@ -203,7 +225,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     this.lastChecked = lastChecked;
     this.updatesManagedExternally = clientInstalled || fdroidStore;
     this.baseUrlText = baseUrlText;
-    this.baseUrl = baseUrlText === null ? null : new URL(baseUrlText);
+    this.baseUrl = baseUrl;
     this.signedInAs = username;
     this.deviceLabel = deviceLabel;
     this.lastPushed = lastPushed;

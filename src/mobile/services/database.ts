@@ -25,13 +25,13 @@ import * as ingest from './database_ingest';
 import { upgradeSchema } from './database_migrations';
 import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
-import type { ManualTransaction, MerchantChange } from './database_writes';
+import type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
 import * as writes from './database_writes';
 import { LedgerWrites } from './ledger_writes';
 
 export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
-export type { ManualTransaction, MerchantChange } from './database_writes';
+export type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
 
 export interface AppDatabaseConfig {
   /** The SQLite engine: the bridge in the running app, better-sqlite3 in tests and benchmarks. */
@@ -218,9 +218,10 @@ export class AppDatabase {
     return writes.deletedTransactions(await this.database);
   }
 
-  async restoreTransactions(list: readonly DeletedTxn[]): Promise<void> {
-    if (list.length === 0) return;
-    await this._write((db) => writes.restoreTransactions(db, list, this.uncategorized));
+  /** Puts the tombstones back, all or nothing; tells which came back and which the ledger held already. */
+  async restoreTransactions(list: readonly DeletedTxn[]): Promise<RestoreOutcome> {
+    if (list.length === 0) return { restored: [], alreadyInLedger: [] };
+    return this._write((db) => writes.restoreTransactions(db, list, this.uncategorized));
   }
 
   /** Raises an `ArgumentError` when the lines do not add up to the amount. */
@@ -273,6 +274,11 @@ export class AppDatabase {
 
   async merchants(): Promise<MerchantSummary[]> {
     return reads.merchants(await this.database);
+  }
+
+  /** The default category id that a new alert of this merchant is filed under; null for none. */
+  async merchantDefault(merchant: string): Promise<number | null> {
+    return reads.merchantDefault(await this.database, merchant);
   }
 
   async aliases(): Promise<NameAliases> {

@@ -13,6 +13,7 @@ import {
 } from '../../core/models';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite';
 import { ArgumentError } from './argument_error';
+import { REPEAT_WINDOW_MS, SAME_REFERENCE } from './database_ingest';
 import { millisOf } from './database_time';
 
 export const NATURAL_KEY_WHERE = 'amount = ? AND merchant = ? AND date = ? AND direction = ? AND reference = ?';
@@ -82,55 +83,118 @@ async function insertLines(txn: SqlExecutor, transactionId: number, lines: reado
   await inserts.commit({ noResult: true });
 }
 
+/** What a restore did with the tombstones it was given, each list in the order given. */
+export interface RestoreOutcome {
+  /** Back in the ledger: as a row of their own, or folded into the row that holds their key. */
+  readonly restored: readonly DeletedTxn[];
+  /** Kept as tombstones: the ledger holds their key already, in a row that needs nothing of theirs. */
+  readonly alreadyInLedger: readonly DeletedTxn[];
+}
+
+const NO_RESTORE: RestoreOutcome = { restored: [], alreadyInLedger: [] };
+
+/** The stored row that holds a tombstone's natural key. */
+interface PresentRow {
+  id: number;
+  note: string;
+  categoryId: number;
+  split: boolean;
+}
+
+async function rowWithKey(txn: SqlExecutor, key: SqlValue[]): Promise<PresentRow | null> {
+  const rows = await txn.rawQuery(
+    'SELECT t.id, t.note, t.category_id, ' +
+      'EXISTS (SELECT 1 FROM transaction_splits s WHERE s.transaction_id = t.id) AS split ' +
+      `FROM transactions t WHERE ${NATURAL_KEY_WHERE} LIMIT 1`,
+    key,
+  );
+  const row = rows[0];
+  if (row === undefined) return null;
+  return { id: Number(row.id), note: String(row.note ?? ''), categoryId: Number(row.category_id), split: !!row.split };
+}
+
 /**
- * Puts tombstones back into the ledger. A transaction whose natural key is back already only
- * loses its tombstone. One whose old id went to another transaction in the meantime (ids are
- * handed out again after a restore of a backup) comes back under a new id rather than being lost.
+ * Folds a tombstone into the row that holds its key when that row has neither a note nor split
+ * lines: the row takes the tombstone's note and lines (filed under the largest line), or without
+ * lines the tombstone's category when the row is under "Uncategorized". False, and nothing
+ * written, when the row has a note or lines or the tombstone has nothing the row lacks.
+ */
+async function foldInto(
+  txn: SqlExecutor,
+  row: PresentRow,
+  d: DeletedTxn,
+  lines: readonly TxnSplit[],
+  category: number,
+  fallbackCategory: number,
+): Promise<boolean> {
+  if (row.note !== '' || row.split) return false;
+  const changes: Record<string, SqlValue> = {};
+  if (d.note !== '') changes.note = d.note;
+  const largest = largestLine(lines);
+  if (largest !== undefined) changes.category_id = largest.categoryId;
+  else if (row.categoryId === fallbackCategory && category !== fallbackCategory) changes.category_id = category;
+  if (Object.keys(changes).length === 0) return false;
+  await txn.update('transactions', changes, { where: 'id = ?', whereArgs: [row.id] });
+  await insertLines(txn, row.id, lines);
+  return true;
+}
+
+/**
+ * Puts tombstones back into the ledger, all in one database transaction, and tells what became
+ * of each. A tombstone whose category is gone comes back under "Uncategorized", as its card shows;
+ * one whose split line names a category that is gone comes back without lines. One whose old id
+ * went to another transaction meanwhile (ids are handed out again after a restore of a backup)
+ * comes back under a new id. One whose natural key the ledger holds again (the same payment
+ * entered anew) is folded into that row when the row has neither note nor lines; otherwise the
+ * tombstone stays, so its note and lines are not lost.
  */
 export async function restoreTransactions(
   db: SqlDatabase,
   list: readonly DeletedTxn[],
   uncategorizedId: () => Promise<number>,
-): Promise<void> {
-  if (list.length === 0) return;
+): Promise<RestoreOutcome> {
+  if (list.length === 0) return NO_RESTORE;
   const fallbackCategory = await uncategorizedId();
-  await db.transaction(async (txn) => {
-    let categoryIds: Set<number> | null = null;
+  return db.transaction(async (txn) => {
+    const known = new Set((await txn.rawQuery('SELECT id FROM categories')).map((r) => Number(r.id)));
+    const restored: DeletedTxn[] = [];
+    const alreadyInLedger: DeletedTxn[] = [];
     for (const d of list) {
-      const key = [d.amount, d.merchant, millisOf(d.date), d.direction, d.reference];
+      const key: SqlValue[] = [d.amount, d.merchant, millisOf(d.date), d.direction, d.reference];
+      const category = d.categoryId !== null && known.has(d.categoryId) ? d.categoryId : fallbackCategory;
+      const lines = d.splits.every((line) => known.has(line.categoryId)) ? d.splits : [];
+      const present = await rowWithKey(txn, key);
+      let back: boolean;
+      if (present !== null) {
+        back = await foldInto(txn, present, d, lines, category, fallbackCategory);
+      } else {
+        const row: Record<string, SqlValue> = {
+          amount: d.amount,
+          merchant: d.merchant,
+          date: millisOf(d.date),
+          direction: d.direction,
+          reference: d.reference,
+          payment_type: d.paymentType,
+          category_id: category,
+          note: d.note,
+        };
+        // the key is free, so only a taken id can make the first insert give 0
+        let id =
+          d.originalId === null
+            ? 0
+            : await txn.insert('transactions', { id: d.originalId, ...row }, { conflictAlgorithm: 'ignore' });
+        if (id === 0) id = await txn.insert('transactions', row, { conflictAlgorithm: 'ignore' });
+        back = id > 0;
+        if (back) await insertLines(txn, id, lines);
+      }
+      if (!back) {
+        alreadyInLedger.push(d);
+        continue;
+      }
       await txn.delete('deleted_transactions', { where: NATURAL_KEY_WHERE, whereArgs: key });
-      const row: Record<string, SqlValue> = {
-        amount: d.amount,
-        merchant: d.merchant,
-        date: millisOf(d.date),
-        direction: d.direction,
-        reference: d.reference,
-        payment_type: d.paymentType,
-        category_id: d.categoryId ?? fallbackCategory,
-        note: d.note,
-      };
-      let id =
-        d.originalId === null
-          ? 0
-          : await txn.insert('transactions', { id: d.originalId, ...row }, { conflictAlgorithm: 'ignore' });
-      if (id === 0) {
-        const present = await txn.rawQuery(
-          `SELECT 1 AS found FROM transactions WHERE ${NATURAL_KEY_WHERE} LIMIT 1`,
-          key,
-        );
-        if (present.length > 0) continue;
-        id = await txn.insert('transactions', row, { conflictAlgorithm: 'ignore' });
-        if (id === 0) continue;
-      }
-      if (d.splits.length === 0) continue;
-      if (categoryIds === null) {
-        const rows = await txn.rawQuery('SELECT id FROM categories');
-        categoryIds = new Set(rows.map((r) => Number(r.id)));
-      }
-      const known = categoryIds;
-      // a line whose category is gone leaves the transaction without lines
-      if (d.splits.every((line) => known.has(line.categoryId))) await insertLines(txn, id, d.splits);
+      restored.push(d);
     }
+    return { restored, alreadyInLedger };
   });
 }
 
@@ -250,12 +314,38 @@ export interface ManualTransaction {
   note: string;
   paymentType: string;
   splits: readonly TxnSplit[];
+  /** The bank alert's reference; empty for a transaction entered from nothing. */
+  reference?: string;
+  /**
+   * The values were read out of a bank alert (an e-mail or an SMS): a stored transaction that the
+   * alert rules take for the same payment refuses it too. With a reference that is one of the same
+   * amount, direction and reference; without one, one of the same amount and direction within the
+   * window in which two alerts are one payment told twice.
+   */
+  fromAlert?: boolean;
 }
 
-/** Stores a transaction entered by hand; the new id, or 0 when its natural key is taken. */
+const NEAR_IN_TIME_ANY_MERCHANT = `amount = ? AND direction = ? AND ABS(date - ?) <= ${REPEAT_WINDOW_MS}`;
+
+/** Whether a stored transaction is the payment that the alert-read row `m` tells again. */
+async function repeatsStoredPayment(txn: SqlExecutor, m: ManualTransaction, reference: string): Promise<boolean> {
+  const [where, args]: [string, SqlValue[]] =
+    reference !== ''
+      ? [SAME_REFERENCE, [m.amount, m.direction, reference]]
+      : [NEAR_IN_TIME_ANY_MERCHANT, [m.amount, m.direction, millisOf(m.date)]];
+  const rows = await txn.rawQuery(`SELECT 1 AS found FROM transactions WHERE ${where} LIMIT 1`, args);
+  return rows.length > 0;
+}
+
+/**
+ * Stores a transaction entered by hand; the new id, or 0 when its natural key is taken or, for a
+ * row read out of a bank alert, when the ledger holds that payment already. Tombstones are not
+ * asked: the owner chose to add it.
+ */
 export async function insertManualTransaction(db: SqlDatabase, m: ManualTransaction): Promise<number> {
   const categoryId = largestLine(m.splits)?.categoryId ?? m.categoryId;
   const paymentType = m.paymentType.trim();
+  const reference = m.reference ?? '';
   const row: Record<string, SqlValue> = {
     amount: m.amount,
     payment_type: paymentType === '' ? 'Cash' : paymentType,
@@ -263,10 +353,11 @@ export async function insertManualTransaction(db: SqlDatabase, m: ManualTransact
     date: millisOf(m.date),
     category_id: categoryId,
     direction: m.direction,
-    reference: '',
+    reference,
     note: cleanNote(m.note),
   };
   return db.transaction(async (txn) => {
+    if (m.fromAlert === true && (await repeatsStoredPayment(txn, m, reference))) return 0;
     const id = await txn.insert('transactions', row, { conflictAlgorithm: 'ignore' });
     if (id > 0) await insertLines(txn, id, m.splits);
     return id;
