@@ -51,7 +51,7 @@ function sheet(overrides: { exportAll?: () => Promise<never> } = {}) {
   const host = new FakeHost();
   const restored: number[] = [];
   const store = overrides.exportAll
-    ? { exportAll: overrides.exportAll, replaceAll: phone.store.replaceAll.bind(phone.store) }
+    ? { exportAll: overrides.exportAll, restoreTurn: phone.store.restoreTurn.bind(phone.store) }
     : phone.store;
   const controller = new ServerBackupsController({
     server: phone.client,
