@@ -396,6 +396,48 @@ describe('a pass that stops early', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, (t: ExpenseTxn) => Promise<unknown>]>([
+    [
+      'a note',
+      { op: 'set_note', payload: { note: 'typed in the browser' } },
+      (t) => phone.store.setTransactionNote('corrected on the phone', t.id),
+    ],
+    [
+      'a deletion',
+      { op: 'delete_txn' },
+      async () => phone.store.restoreTransactions(await phone.store.deletedTransactions()),
+    ],
+  ])(
+    'never applies %s a second time, over what the owner changed after the pass that failed',
+    async (_case, edit, ownerChange) => {
+      const ledger = async () => (await phone.store.transactions()).map((t) => [t.rawMerchant, t.note]);
+      await phone.signIn();
+      const [swiggy] = (await seed({ merchant: 'Swiggy' })) as [ExpenseTxn];
+      const id = phone.server.queueEdit({ natural_key: keyOf(swiggy), op: 'set_note', ...edit });
+      phone.server.fail({ status: 503 }, { path: '/api/v1/snapshot', times: 1 });
+      expect((await phone.client.syncNow()).message).toBe('The server failed (503).');
+      await ownerChange((await phone.store.transactions())[0] ?? swiggy);
+      const owners = await ledger();
+      expect(owners).toHaveLength(1);
+      const onChanged = vi.fn();
+
+      const outcome = await phone.client.syncNow({ onChanged });
+
+      expect(await ledger()).toEqual(owners);
+      expect(phone.server.acknowledgements).toEqual([[{ edit_id: id, outcome: 'applied' }]]);
+      expect(outcome).toMatchObject({ ok: true, applied: 1 });
+      expect(onChanged).not.toHaveBeenCalled();
+      // the upload carries the owner's change
+      const uploaded = JSON.parse(uploads().at(-1)?.body ?? '{}') as {
+        transactions: { merchant: string; note: string }[];
+      };
+      expect(uploaded.transactions.map((t) => [t.merchant, t.note])).toEqual(owners);
+      // once the server no longer offers the edit, the phone forgets it
+      await phone.client.syncNow();
+      expect(await phone.np.platform.prefs.getStringList('sync.applied_edits')).toBeNull();
+    },
+  );
+
   it('stops before uploading a ledger that fails its own checks', async () => {
     const edit = await withPendingEdit();
     const [push, stamp] = [await storedPush(), await storedStamp()];
