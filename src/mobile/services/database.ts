@@ -33,6 +33,9 @@ export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
 export type { ManualTransaction, MerchantChange } from './database_writes';
 
+/** Why a change to a transaction that is no longer stored was refused. */
+export const MISSING_TRANSACTION = 'That transaction is no longer in this ledger.';
+
 /** What a restore does to the store in its turn (`AppDatabase.restoreTurn`). */
 export interface HeldLedger {
   exportAll(): Promise<BackupData>;
@@ -250,9 +253,14 @@ export class AppDatabase {
     await this._write((db) => writes.restoreTransactions(db, list, this.uncategorized));
   }
 
-  /** Raises an `ArgumentError` when the lines do not add up to the amount. */
+  /**
+   * Raises an `ArgumentError` when the lines do not add up to the amount, and `MISSING_TRANSACTION`
+   * when the transaction is no longer stored.
+   */
   async saveSplits(t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<void> {
-    await this._write((db) => writes.saveSplits(db, t, lines));
+    const saved = await this._write((db) => writes.saveSplits(db, t, lines));
+    // lines for a transaction deleted meanwhile are refused, never dropped without a word
+    if (!saved && lines.length > 0) throw new Error(MISSING_TRANSACTION);
   }
 
   async clearSplits(transactionId: number): Promise<void> {
