@@ -98,7 +98,7 @@ export interface LinkMonitor {
 }
 
 export interface SettingsServices<R = unknown> {
-  db: Pick<AppDatabase, 'exportAll' | 'replaceAll'>;
+  db: Pick<AppDatabase, 'exportAll' | 'restoreTurn'>;
   packageInfo: PackageInfoSource;
   syncPrefs: SyncPrefs;
   syncClient: Pick<SyncClient, 'signIn' | 'signOut' | 'testConnection' | 'syncNow'>;
@@ -283,7 +283,9 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   /**
    * Restores a picked workbook. The store is read twice: once for the count the question shows, and
    * again once the owner has said yes, right before the safety copy is written, so whatever arrived
-   * while the question was open (an SMS, a sync pass) is in the copy too.
+   * while the question was open (an SMS, a sync pass) is in the copy too. From that export to the
+   * replacement's commit the store's restore turn keeps sync passes and every other write of the
+   * ledger waiting: what they write lands in the restored ledger, never between the two.
    */
   async _restore(): Promise<void> {
     if (this.busyWithData) return;
@@ -310,18 +312,16 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
       const current = await db.exportAll();
       if (!this.mounted) return;
       if (!(await this.ui.confirmRestore(transactionsOf(incoming), transactionsOf(current)))) return;
-      const safety = await this.ui.runBlocking(
-        'Restoring backup…',
-        'Saving safety copy and restoring records…',
-        async () => {
-          const now = await db.exportAll();
+      const safety = await this.ui.runBlocking('Restoring backup…', 'Saving safety copy and restoring records…', () =>
+        db.restoreTurn(async (ledger) => {
+          const now = await ledger.exportAll();
           const written = await workbooks.writeBackup(
             now,
             workbooks.backupFileName(clock.now(), { beforeRestore: true }),
           );
-          await db.replaceAll(incoming);
+          await ledger.replaceAll(incoming);
           return written;
-        },
+        }),
       );
       if (!this.mounted) return;
       await this.ui.showRestored(

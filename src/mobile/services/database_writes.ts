@@ -18,6 +18,32 @@ import { millisOf } from './database_time';
 
 export const NATURAL_KEY_WHERE = 'amount = ? AND merchant = ? AND date = ? AND direction = ? AND reference = ?';
 
+/** The values of a transaction's natural key, in the order of `NATURAL_KEY_WHERE`. */
+function naturalKeyArgs(t: ExpenseTxn): SqlValue[] {
+  return [t.amount, t.rawMerchant, millisOf(t.date), t.direction, t.reference];
+}
+
+/** The transaction row a write changes, as a where clause. */
+export interface TxnRow {
+  readonly id: number;
+  readonly where: string;
+  readonly whereArgs: readonly SqlValue[];
+}
+
+/** The row with this id. */
+export function rowWithId(id: number): TxnRow {
+  return { id, where: 'id = ?', whereArgs: [id] };
+}
+
+/**
+ * The row with t's id only while it still carries t's natural key: a change matched against an
+ * earlier read must not land on another transaction that has taken the id since (a restore hands
+ * ids out again).
+ */
+export function rowStillMatching(t: ExpenseTxn): TxnRow {
+  return { id: t.id, where: `id = ? AND ${NATURAL_KEY_WHERE}`, whereArgs: [t.id, ...naturalKeyArgs(t)] };
+}
+
 /** The tombstone row of a transaction deleted at `deletedAt` (ms); its first five columns are the key. */
 function tombstoneOf(t: ExpenseTxn, deletedAt: number): Record<string, SqlValue> {
   return {
@@ -56,6 +82,21 @@ export async function deleteTransactions(
     await writes.commit({ noResult: true });
   });
   return new Date(deletedAt);
+}
+
+/**
+ * Moves the transaction into a tombstone when its row still carries its natural key (see
+ * `rowStillMatching`); false, and nothing written, when there is no such row.
+ */
+export async function deleteMatchedTransaction(db: SqlDatabase, t: ExpenseTxn, now: Date): Promise<boolean> {
+  const row = rowStillMatching(t);
+  return db.transaction(async (txn) => {
+    // the split lines go with it through the cascade
+    const deleted = await txn.delete('transactions', { where: row.where, whereArgs: row.whereArgs });
+    if (deleted === 0) return false;
+    await txn.insert('deleted_transactions', tombstoneOf(t, millisOf(now)), { conflictAlgorithm: 'replace' });
+    return true;
+  });
 }
 
 export async function deletedTransactions(db: SqlDatabase): Promise<DeletedTxn[]> {
@@ -205,12 +246,15 @@ function largestLine(lines: readonly TxnSplit[]): TxnSplit | undefined {
   return best;
 }
 
-export async function saveSplits(db: SqlDatabase, t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<void> {
+/** Gives false, and writes nothing, when there is no such row. */
+export async function saveSplits(
+  db: SqlDatabase,
+  t: ExpenseTxn,
+  lines: readonly TxnSplit[],
+  row: TxnRow = rowWithId(t.id),
+): Promise<boolean> {
   const largest = largestLine(lines);
-  if (largest === undefined) {
-    await clearSplits(db, t.id);
-    return;
-  }
+  if (largest === undefined) return clearSplits(db, row);
   const amounts = lines.map((l) => l.amount);
   if (!isBalanced(amounts, t.amount)) {
     let sum = 0.0;
@@ -219,31 +263,52 @@ export async function saveSplits(db: SqlDatabase, t: ExpenseTxn, lines: readonly
       `Split lines total ${shortestNumberText(sum)}, which is not ${shortestNumberText(t.amount)}`,
     );
   }
-  await db.transaction(async (txn) => {
-    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [t.id] });
-    await insertLines(txn, t.id, lines);
+  return db.transaction(async (txn) => {
     // a split transaction is filed under its largest line
-    await txn.update('transactions', { category_id: largest.categoryId }, { where: 'id = ?', whereArgs: [t.id] });
+    const changed = await txn.update(
+      'transactions',
+      { category_id: largest.categoryId },
+      { where: row.where, whereArgs: row.whereArgs },
+    );
+    if (changed === 0) return false;
+    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [row.id] });
+    await insertLines(txn, row.id, lines);
+    return true;
   });
 }
 
-export async function clearSplits(db: SqlDatabase, transactionId: number): Promise<void> {
-  await db.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [transactionId] });
-}
-
-export async function setTransactionCategory(
-  db: SqlDatabase,
-  categoryId: number,
-  transactionId: number,
-): Promise<void> {
-  await db.transaction(async (txn) => {
-    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [transactionId] });
-    await txn.update('transactions', { category_id: categoryId }, { where: 'id = ?', whereArgs: [transactionId] });
+/** The transaction keeps its category. False, and nothing deleted, when there is no such row. */
+export async function clearSplits(db: SqlDatabase, row: TxnRow): Promise<boolean> {
+  return db.transaction(async (txn) => {
+    const found = await txn.query('transactions', {
+      columns: ['id'],
+      where: row.where,
+      whereArgs: row.whereArgs,
+      limit: 1,
+    });
+    if (found.length === 0) return false;
+    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [row.id] });
+    return true;
   });
 }
 
-export async function setTransactionNote(db: SqlDatabase, note: string, transactionId: number): Promise<void> {
-  await db.update('transactions', { note }, { where: 'id = ?', whereArgs: [transactionId] });
+/** Drops the split lines too; false, and nothing written, when there is no such row. */
+export async function setTransactionCategory(db: SqlDatabase, categoryId: number, row: TxnRow): Promise<boolean> {
+  return db.transaction(async (txn) => {
+    const changed = await txn.update(
+      'transactions',
+      { category_id: categoryId },
+      { where: row.where, whereArgs: row.whereArgs },
+    );
+    if (changed === 0) return false;
+    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [row.id] });
+    return true;
+  });
+}
+
+/** False when there is no such row. */
+export async function setTransactionNote(db: SqlDatabase, note: string, row: TxnRow): Promise<boolean> {
+  return (await db.update('transactions', { note }, { where: row.where, whereArgs: row.whereArgs })) > 0;
 }
 
 /** One row a merchant rename changed, with the stored name it had before. */
