@@ -32,6 +32,8 @@ export interface HostOptions {
   imap?: ImapServerSettings;
   /** What one background task may take of the host's memory and time. */
   taskLimits?: DeviceTaskLimits;
+  /** An authority that package downloads trust besides the system's (`NodePlatformOptions`). */
+  downloadCa?: string;
 }
 
 export type Delivery = 'channel' | 'plugin' | null;
@@ -86,7 +88,11 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const node = nodePlatform(options.dataRoot, { version: appVersion(), imap: options.imap ?? imapServerFromEnv() });
+  const node = nodePlatform(options.dataRoot, {
+    version: appVersion(),
+    imap: options.imap ?? imapServerFromEnv(),
+    ...(options.downloadCa ? { downloadCa: options.downloadCa } : {}),
+  });
   const { folder } = node;
   const existing = readHostRecord(folder.hostFile);
   if (existing && existing.pid !== process.pid && processAlive(existing.pid)) {

@@ -3,10 +3,7 @@
 // past the host's frame limit would end the bridge. The call that uses the argument names it by
 // the id `sendInParts` gives, and the host joins the parts then (at most `MAX_PARTED_CHARS`).
 import type { BridgeConnection } from './connection';
-import { bytesToBase64 } from './protocol';
-
-/** Characters of one part: a few milliseconds of the page's time to write. */
-export const PART_CHARS = 256 * 1024;
+import { BODY_PART_CHARS, bytesToBase64 } from './protocol';
 
 let nextParts = 1;
 
@@ -19,12 +16,12 @@ export async function sendInParts(conn: BridgeConnection, parts: Iterable<string
 
 /** A text in parts; one may end inside a character of two code units, as the host joins them first. */
 export function* textParts(text: string): Generator<string> {
-  for (let start = 0; start < text.length; start += PART_CHARS) yield text.slice(start, start + PART_CHARS);
+  for (let start = 0; start < text.length; start += BODY_PART_CHARS) yield text.slice(start, start + BODY_PART_CHARS);
 }
 
 /** Bytes as base64 in parts that, joined, are the base64 of them all: each part is whole groups of three bytes. */
 export function* base64Parts(bytes: Uint8Array): Generator<string> {
-  const step = (PART_CHARS / 4) * 3;
+  const step = (BODY_PART_CHARS / 4) * 3;
   if (bytes.length === 0) yield '';
   for (let start = 0; start < bytes.length; start += step) yield bytesToBase64(bytes.subarray(start, start + step));
 }
