@@ -110,7 +110,8 @@ export function checkWorkbookZip(bytes: Uint8Array, limits: WorkbookLimits = WOR
     }
     unpacked += content.length;
     if (unpacked > limits.maxUnpackedBytes) tooMuch();
-    // every entry: the library takes a sheet by a name that may stand anywhere in the entry's
+    // every entry, not only the sheets: the library reads any entry as a sheet whose name holds
+    // "xl/worksheets/sheetN.xml" anywhere, also one among the media
     tally.addPart(Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('latin1'));
   }
 }
