@@ -6,7 +6,7 @@ import type { NameKind } from '../../core/aliases';
 import type { BackupData } from '../../core/backup_data';
 import { validateBackup } from '../../core/backup_validate';
 import type { Clock } from '../../platform/clock';
-import type { FilePicker } from '../../platform/file_picker';
+import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { baseName } from '../../platform/files';
 import type { PackageInfoSource } from '../../platform/package_info';
 import type { ShareSheet } from '../../platform/share_sheet';
@@ -290,7 +290,14 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   async _restore(): Promise<void> {
     if (this.busyWithData) return;
     const { db, workbooks, filePicker, clock } = this.services;
-    const picked = await filePicker.pickFile({ extensions: ['xlsx'] });
+    let picked: PickedFile | null;
+    try {
+      // the picked file is handed to the device, which can fail
+      picked = await filePicker.pickFile({ extensions: ['xlsx'] });
+    } catch (error) {
+      this._say(`The restore failed: ${errorText(error)}`);
+      return;
+    }
     if (picked === null || !this.mounted) return;
     this.restoring = true;
     this._rebuild();
