@@ -1,14 +1,18 @@
 // The bridge lets in only the page it served, answers every bad frame with an error and keeps
 // serving, and hands the bridge to the newest page.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
+import { BridgeHttpClient } from '../src/platform/bridge/http_bridge';
 import { bridgePorts } from '../src/platform/bridge/install';
+import { bytesToBase64, MAX_FRAME_BYTES } from '../src/platform/bridge/protocol';
 import { CHARS_PER_SLICE, ITEMS_PER_SLICE } from '../src/platform/bridge/slices';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
+import { startLoopbackServer } from '../test/support/http_server';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { type RunningHost, startHost } from './host';
 
@@ -342,12 +346,53 @@ describe('bad calls', () => {
     socket.close();
   });
 
+  it('sends a long answer body in slices, and the page gets it whole', async () => {
+    // the first slice ends inside an emoji
+    const body = `${'x'.repeat(CHARS_PER_SLICE - 1)}${'😀'.repeat(CHARS_PER_SLICE / 2)}₹ end`;
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(body);
+    });
+    try {
+      const conn = await connect();
+      expect((await new BridgeHttpClient(conn).send({ method: 'GET', url: server.url })).body === body).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("reports a failing statement with SQLite's code", async () => {
     const conn = await connect();
     const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });
     await expect(
       conn.call('sqlite.run', { handle, ops: [{ kind: 'query', sql: 'SELEC 1', args: [] }], txn: null, atomic: false }),
     ).rejects.toMatchObject({ code: 'sqlite', wire: { sqliteCode: 'SQLITE_ERROR' } });
+  });
+});
+
+describe('long arguments', () => {
+  it('takes a picked file of 50 MB in slices and stores it whole, and serves on', async () => {
+    const conn = await connect();
+    const bytes = new Uint8Array(randomBytes(50 * 1024 * 1024));
+    const { path } = await conn.call<{ path: string }>('picker.store', {
+      name: 'big.xlsx',
+      base64: bytesToBase64(bytes),
+    });
+    expect(createHash('sha256').update(readFileSync(path)).digest('hex')).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
+  });
+
+  it('refuses on the page a call with an item past what the host takes in one frame; the bridge serves on', async () => {
+    const conn = await connect();
+    // a text is cut into slices, but an item of a long list travels whole
+    const args = Array.from({ length: ITEMS_PER_SLICE + 1 }, (_, i) => (i === 0 ? 'A'.repeat(MAX_FRAME_BYTES) : 'x'));
+    await expect(conn.call('channel.invoke', { channel: 'x', method: 'y', args })).rejects.toMatchObject({
+      code: 'too_large',
+    });
+    expect(conn.ended).toBeNull();
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
   });
 });
 

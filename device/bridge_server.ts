@@ -9,10 +9,13 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { WorkerLimitError } from '../src/platform/background_worker';
 import {
   BRIDGE_PATH,
   CLOSE_REPLACED,
   EVENTS,
+  MAX_FRAME_BYTES,
+  MAX_SLICED_CHARS,
   type ResponseFrame,
   type SliceFrame,
   TOKEN_PARAM,
@@ -26,9 +29,6 @@ import { MissingPluginException, PlatformException } from '../src/platform/telep
 import type { Method, Session } from './methods';
 import { ArgumentError, checkArgs } from './validate';
 
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
-/** The text of the slices a page may have sent for calls not yet run, all together. */
-export const MAX_SLICED_CHARS = 256 * 1024 * 1024;
 /** The most slices one call may announce. */
 const MAX_SLICES = 1_000_000;
 
@@ -60,6 +60,8 @@ export function wireError(error: unknown): WireError {
   if (error instanceof ImapError) return { code: 'imap', message: error.message, imapKind: error.kind };
   if (error instanceof PlatformException) return { code: 'platform', message: error.message, platformCode: error.code };
   if (error instanceof MissingPluginException) return { code: 'missing_plugin', message: error.message };
+  if (error instanceof WorkerLimitError)
+    return { code: 'worker_limit', message: error.message, workerLimit: error.limit };
   if (error instanceof Error && error.name === 'SqliteError') {
     return { code: 'sqlite', message: error.message, sqliteCode: String((error as { code?: unknown }).code ?? '') };
   }
@@ -188,7 +190,10 @@ export class BridgeServer {
     }
     const id = f.id;
     if ('slice' in f && f.method === undefined) {
-      await this.takeSlice(answer, session, id, f.slice, (text as string).length);
+      // a text counts by its characters, so that the longest text a page may hand over is exact
+      const slice = f.slice as { text?: unknown } | null;
+      const chars = typeof slice?.text === 'string' ? slice.text.length : (text as string).length;
+      await this.takeSlice(answer, session, id, f.slice, chars);
       return;
     }
     if (typeof f.method !== 'string') {

@@ -11,7 +11,7 @@ import {
   taskValueToWire,
 } from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
-import { HTTP_METHODS, type HttpMethod } from '../src/platform/http';
+import { HTTP_METHODS, type HttpMethod, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
 import type { NodePlatform } from '../src/platform/node/install';
 import { queryInboxFile } from '../src/platform/node/sms_plugin_node';
 import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions';
@@ -30,6 +30,9 @@ export interface Session extends SessionRef {
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
 }
+
+/** The most messages one "imap.fetch" may ask for. */
+const MAX_FETCHED_MESSAGES = 1000;
 
 export interface HostContext {
   node: NodePlatform;
@@ -225,6 +228,12 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         headers: required(t.stringRecord),
         body: optional(t.string),
         timeoutMs: optional(t.positiveInt),
+        maxBodyBytes: optional(
+          t.custom(
+            (v) => t.positiveInt.check(v) && (v as number) <= MAX_ANSWER_BODY_BYTES,
+            `positive integer up to ${MAX_ANSWER_BODY_BYTES}`,
+          ),
+        ),
       },
       run: (a: {
         method: HttpMethod;
@@ -232,6 +241,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         headers: Record<string, string>;
         body?: string;
         timeoutMs?: number;
+        maxBodyBytes?: number;
       }) => p.http.send(a),
     },
     'http.download': {
@@ -242,6 +252,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         path: required(t.string),
         timeoutMs: optional(t.positiveInt),
         stallTimeoutMs: optional(t.positiveInt),
+        maxBytes: optional(t.positiveInt),
       },
       run: (
         a: {
@@ -251,6 +262,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           path: string;
           timeoutMs?: number;
           stallTimeoutMs?: number;
+          maxBytes?: number;
         },
         s,
       ) => {
@@ -260,6 +272,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           headers: a.headers,
           ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
           ...(a.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: a.stallTimeoutMs }),
+          ...(a.maxBytes === undefined ? {} : { maxBytes: a.maxBytes }),
         };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
@@ -283,15 +296,25 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { handle: number; mailbox: string; timeoutMs: number }, s) =>
         ctx.imap.select(s, a.handle, a.mailbox, a.timeoutMs),
     },
+    'imap.search': {
+      schema: { handle: required(t.int), sinceMs: required(t.int), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; sinceMs: number; timeoutMs: number }, s) =>
+        ctx.imap.searchSince(s, a.handle, a.sinceMs, a.timeoutMs),
+    },
     'imap.fetch': {
       schema: {
         handle: required(t.int),
-        first: required(t.positiveInt),
-        last: required(t.positiveInt),
+        seqs: required(
+          t.custom(
+            (v) => t.arrayOf(t.positiveInt).check(v) && (v as unknown[]).length <= MAX_FETCHED_MESSAGES,
+            `list of at most ${MAX_FETCHED_MESSAGES} positive integers`,
+          ),
+        ),
         timeoutMs: required(t.positiveInt),
       },
-      run: (a: { handle: number; first: number; last: number; timeoutMs: number }, s) =>
-        ctx.imap.fetch(s, a.handle, a.first, a.last, a.timeoutMs),
+      // long messages go in slices of their own, as any long list
+      run: (a: { handle: number; seqs: number[]; timeoutMs: number }, s) =>
+        ctx.imap.fetch(s, a.handle, a.seqs, a.timeoutMs),
     },
     'imap.logout': {
       schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },
@@ -351,6 +374,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { path: string }) => ({ url: ctx.shares.offer(node.guard.check(a.path, { allowRoot: false })) }),
     },
     'picker.store': {
+      // the file's bytes as base64: a large file comes in slices, as any long argument
       schema: { name: required(t.string), base64: required(t.custom(base64, 'base64 text')) },
       run: async (a: { name: string; base64: string }) => {
         const dir = join(node.scratch, 'picked', bytesToHex(p.random.bytes(8)));

@@ -143,7 +143,11 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
     ),
     [shell, forDashboard, currentMonth, money],
   );
-  const settings = useMemo(() => <SettingsScreen onChanged={shell._load} />, [shell]);
+  const settingsShown = shell.tab === HomeTab.settings;
+  const settings = useMemo(
+    () => <SettingsScreen onChanged={shell._load} shown={settingsShown} />,
+    [shell, settingsShown],
+  );
   const { dateFormat, selectedIds } = shell;
   const { view, sort } = forLedger;
   const ledger = useMemo(

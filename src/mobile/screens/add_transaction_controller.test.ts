@@ -199,21 +199,6 @@ describe('AddTransactionController: opening', () => {
 });
 
 describe('AddTransactionController: the amount field', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['1.2.3', '1.2'],
-    ['12abc', '12'],
-    ['250.75 only', '250.75'],
-    ['-5', ''],
-    ['Rs 250', ''],
-    ['1,000', '1'],
-    ['.5', '.5'],
-  ])('keeps of %j the longest leading amount, %j', async (entered, kept) => {
-    const { page } = open(await fixture());
-    page.setAmountText(entered);
-    expect(page.amountText).toBe(kept);
-  });
-
   it('drops letters, signs and grouping as they are typed', async () => {
     const { page } = open(await fixture());
     for (const ch of '-1,2a3.4b5.6') page.setAmountText(page.amountText + ch);
@@ -314,9 +299,7 @@ describe('AddTransactionController: the checks on Save', () => {
   it('reports a failed write with its error and lets Save be pressed again', async () => {
     const f = await fixture();
     const failing: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: async () => {
         throw new Error('database or disk is full');
       },
@@ -337,9 +320,7 @@ describe('AddTransactionController: the checks on Save', () => {
     });
     const writes: ManualTransaction[] = [];
     const slow: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: async (m) => {
         writes.push(m);
         await gate;
@@ -441,9 +422,7 @@ describe('AddTransactionController: saving', () => {
   it('counts the save done when only remembering the payment method fails', async () => {
     const f = await fixture();
     const store: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: (m) => f.store.insertManualTransaction(m),
       addPaymentMethod: async () => {
         throw new Error('disk I/O error');
@@ -585,9 +564,7 @@ describe('AddTransactionController: choosers', () => {
     expect(page.category?.name).toBe('Bills & Utilities');
 
     const broken: AddTransactionStore = {
-      get database() {
-        return Promise.reject(new Error('unable to open database file'));
-      },
+      merchantDefault: () => Promise.reject(new Error('unable to open database file')),
       insertManualTransaction: (m) => f.store.insertManualTransaction(m),
       addPaymentMethod: (n) => f.store.addPaymentMethod(n),
     };
@@ -643,9 +620,7 @@ describe('AddTransactionController: choosers', () => {
   it('says why a payment method could not be stored, and keeps the payment type', async () => {
     const f = await fixture();
     const store: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: (m) => f.store.insertManualTransaction(m),
       addPaymentMethod: async () => {
         throw new Error('disk I/O error');

@@ -14,6 +14,7 @@ import {
   EmailMessageItem,
   EmailService,
   NOT_CONFIGURED_TEXT,
+  type RecentEmails,
 } from '../services/email_service';
 import type { AddTransactionParams } from './add_transaction_controller';
 import {
@@ -41,7 +42,8 @@ class ScriptedAdapter implements EmailClientAdapter {
   readonly logins: [string, string][] = [];
   readonly fetches: number[] = [];
   loginError: Error | null = null;
-  answers: (EmailMessageItem[] | Error | Promise<EmailMessageItem[]>)[] = [];
+  /** A list stands for a period read whole. */
+  answers: (EmailMessageItem[] | RecentEmails | Error | Promise<EmailMessageItem[]>)[] = [];
   disconnects = 0;
 
   async connectAndLogin(email: string, appPassword: string): Promise<void> {
@@ -49,11 +51,11 @@ class ScriptedAdapter implements EmailClientAdapter {
     if (this.loginError) throw this.loginError;
   }
 
-  async fetchRecentEmails(days: number): Promise<EmailMessageItem[]> {
+  async fetchRecentEmails(days: number): Promise<RecentEmails> {
     this.fetches.push(days);
-    const answer = this.answers.shift() ?? [];
+    const answer = await (this.answers.shift() ?? []);
     if (answer instanceof Error) throw answer;
-    return answer;
+    return Array.isArray(answer) ? { items: answer, cut: false } : answer;
   }
 
   async disconnect(): Promise<void> {
@@ -144,11 +146,40 @@ describe('which fetched e-mails count as already added', () => {
       true,
     ],
     ['another merchant and another card', { amount: 500, merchant: 'Other', paymentType: 'Cash', date: day }, false],
+    [
+      'a refund of the same amount from the merchant that day',
+      { amount: 500, merchant: 'AMAZON', date: day, direction: TxnDirection.credit },
+      false,
+    ],
   ])('%s: %s', async (_case, txn, added) => {
     const { controller } = await page({ transactions: [{ id: 1, ...txn }] });
     const list = [email()];
     controller._markAlreadyAdded(list);
     expect(list[0]?.alreadyAdded).toBe(added);
+  });
+
+  it('lets one stored transaction account for one e-mail, the one whose reference it carries first', async () => {
+    const payment = (id: string, ref: string) =>
+      item(id, hdfc('500.00', 'Amazon', '18-06-2025 10:00:00').replace('778899', ref), day);
+    for (const [stored, added] of [
+      [[{ id: 1, amount: 500, merchant: 'AMAZON', date: day }], [true, false]],
+      [[{ id: 1, amount: 500, merchant: 'AMAZON', date: day, reference: '222' }], [false, true]],
+      [
+        [
+          { id: 1, amount: 500, merchant: 'AMAZON', date: day, reference: '222' },
+          { id: 2, amount: 500, merchant: 'AMAZON', date: day },
+        ],
+        [true, true],
+      ],
+    ] as const) {
+      const { controller } = await page({ transactions: [...stored] });
+      const list = [payment('<a@b>', '111'), payment('<c@d>', '222')];
+      controller._markAlreadyAdded(list);
+      expect(
+        list.map((e) => e.alreadyAdded),
+        JSON.stringify(stored),
+      ).toEqual(added);
+    }
   });
 
   it('keeps an e-mail added during this visit marked after a refresh, before the ledger is reloaded', async () => {
@@ -190,6 +221,22 @@ describe('the shown e-mails', () => {
   });
 });
 
+describe('a look-back period with more messages than are read', () => {
+  it('says only the newest were read, until a fetch reads a period whole', async () => {
+    const at = new Date(2025, 5, 19, 9, 0);
+    const list = [item('1', hdfc('10.00', 'Swiggy', '19-06-2025'), at)];
+    const { controller } = await page({ answers: [{ items: list, cut: true }, [], { items: [], cut: true }] });
+    await controller._checkStatusAndLoad();
+    expect(controller._windowNote).toBe('Only the newest 200 emails of the last 14 days were read.');
+    controller._setLookbackDays(7);
+    await vi.waitFor(() => expect(controller._loading).toBe(false));
+    expect(controller._windowNote).toBeNull();
+    controller._setLookbackDays(30);
+    await vi.waitFor(() => expect(controller._loading).toBe(false));
+    expect(controller._windowNote).toBe('Only the newest 200 emails of the last 30 days were read.');
+  });
+});
+
 describe('opening the add page from an e-mail or a pasted alert', () => {
   it('prefills from the parsed e-mail, at the e-mail time of day when the alert names no time', async () => {
     const received = new Date(2025, 5, 17, 21, 14, 33);
@@ -209,6 +256,7 @@ describe('opening the add page from an e-mail or a pasted alert', () => {
         initialDate: new Date(2025, 5, 16, 21, 14, 33),
         initialNote: 'Ref: 778899',
         initialDirection: TxnDirection.debit,
+        initialReference: '778899',
       },
     ]);
     expect(email.alreadyAdded).toBe(true);
@@ -237,6 +285,7 @@ describe('opening the add page from an e-mail or a pasted alert', () => {
         initialPaymentType: 'Credit Card',
         initialDate: NOW,
         initialDirection: TxnDirection.debit,
+        initialReference: '',
       },
     ]);
     expect(host.snackBars).toEqual(['Transaction added from email']);

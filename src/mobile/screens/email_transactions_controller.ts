@@ -7,7 +7,12 @@ import { type ExpenseCategory, type ExpenseTxn, TxnDirection } from '../../core/
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
-import { type EmailMessageItem, EmailService, normalizeAppPassword } from '../services/email_service';
+import {
+  type EmailMessageItem,
+  EmailService,
+  MAX_MESSAGES_READ,
+  normalizeAppPassword,
+} from '../services/email_service';
 import type { AddTransactionParams } from './add_transaction_controller';
 
 export const pageTitle = 'Email Transactions';
@@ -55,16 +60,43 @@ function sameDay(a: Date, b: Date): boolean {
 // pass for less than a paisa.
 const PAISA = 0.01 - 1e-9;
 
-/** The e-mail's amount (within less than a paisa), day and merchant or card match a stored transaction. */
-function matchesStored(parsed: ParsedEmail, transactions: readonly ExpenseTxn[]): boolean {
-  const merchant = parsed.merchant.toLowerCase();
-  const instrument = parsed.instrument.toLowerCase();
-  return transactions.some(
-    (t) =>
-      Math.abs(t.amount - parsed.amount) < PAISA &&
-      sameDay(t.date, parsed.date) &&
-      (t.merchant.toLowerCase() === merchant || t.paymentType.toLowerCase() === instrument),
+function sameAmountAndDirection(t: ExpenseTxn, parsed: ParsedEmail): boolean {
+  return Math.abs(t.amount - parsed.amount) < PAISA && t.direction === parsed.direction;
+}
+
+/** The stored transaction carries the e-mail's reference (a row added from an alert keeps it). */
+function sameReference(t: ExpenseTxn, parsed: ParsedEmail): boolean {
+  return parsed.ref !== '' && t.reference === parsed.ref && sameAmountAndDirection(t, parsed);
+}
+
+/** The same amount (within less than a paisa), direction and day, and the e-mail's merchant or card. */
+function looksLikeStored(t: ExpenseTxn, parsed: ParsedEmail): boolean {
+  return (
+    sameAmountAndDirection(t, parsed) &&
+    sameDay(t.date, parsed.date) &&
+    (t.merchant.toLowerCase() === parsed.merchant.toLowerCase() ||
+      t.paymentType.toLowerCase() === parsed.instrument.toLowerCase())
   );
+}
+
+/**
+ * The e-mails of `parsed` (by index) that a stored transaction accounts for, each transaction for
+ * one e-mail at most: first every e-mail takes a transaction that carries its reference; then, in
+ * list order, each e-mail left takes the first transaction left that looks like it.
+ */
+function emailsInLedger(parsed: readonly (ParsedEmail | null)[], transactions: readonly ExpenseTxn[]): Set<number> {
+  const claimed = new Set<ExpenseTxn>();
+  const found = new Set<number>();
+  for (const test of [sameReference, looksLikeStored]) {
+    parsed.forEach((p, i) => {
+      if (p === null || found.has(i)) return;
+      const t = transactions.find((candidate) => !claimed.has(candidate) && test(candidate, p));
+      if (t === undefined) return;
+      claimed.add(t);
+      found.add(i);
+    });
+  }
+  return found;
 }
 
 export interface EmailTransactionsDeps {
@@ -81,6 +113,8 @@ export class EmailTransactionsController extends ChangeNotifier {
   _lookbackDays = 14;
   _searchQuery = '';
   _emails: EmailMessageItem[] = [];
+  /** The look-back period held more messages than were read; only its newest were. */
+  _windowCut = false;
   readonly _addedIds = new Set<string>();
 
   /** Only the newest fetch may fill the list: an older one that ends later is dropped. */
@@ -133,10 +167,11 @@ export class EmailTransactionsController extends ChangeNotifier {
     this._error = null;
     this._rebuild();
     try {
-      const emails = await this._service.fetchEmails(this._lookbackDays);
-      this._markAlreadyAdded(emails);
+      const { items, cut } = await this._service.fetchEmails(this._lookbackDays);
+      this._markAlreadyAdded(items);
       if (!this.host.mounted || ticket !== this._fetchTicket) return;
-      this._emails = emails;
+      this._emails = items;
+      this._windowCut = cut;
       this._loading = false;
     } catch (error) {
       if (!this.host.mounted || ticket !== this._fetchTicket) return;
@@ -147,11 +182,19 @@ export class EmailTransactionsController extends ChangeNotifier {
   }
 
   _markAlreadyAdded(emails: readonly EmailMessageItem[]): void {
-    for (const email of emails) {
-      if (this._addedIds.has(email.id)) email.alreadyAdded = true;
-      else if (email.parsed !== null && matchesStored(email.parsed, this.params.transactions))
-        email.alreadyAdded = true;
-    }
+    // an e-mail added during this visit has its transaction in none of the loaded ones
+    const open = emails.map((email) => (this._addedIds.has(email.id) ? null : email.parsed));
+    const inLedger = emailsInLedger(open, this.params.transactions);
+    emails.forEach((email, i) => {
+      if (this._addedIds.has(email.id) || inLedger.has(i)) email.alreadyAdded = true;
+    });
+  }
+
+  /** Says that only the newest messages of the period were read, when that is so. */
+  get _windowNote(): string | null {
+    return this._windowCut
+      ? `Only the newest ${MAX_MESSAGES_READ} emails of the last ${this._lookbackDays} days were read.`
+      : null;
   }
 
   get _filteredEmails(): EmailMessageItem[] {
@@ -209,6 +252,8 @@ export class EmailTransactionsController extends ChangeNotifier {
         initialDate: date,
         ...(parsed.ref !== '' ? { initialNote: `Ref: ${parsed.ref}` } : {}),
         initialDirection: parsed.direction,
+        // the stored reference lets the same payment's SMS, or a second add, find the row
+        initialReference: parsed.ref,
       });
       if (!saved) return;
       if (email !== null) {
@@ -265,6 +310,7 @@ export class EmailTransactionsController extends ChangeNotifier {
     this._isConfigured = false;
     this._savedEmail = null;
     this._emails = [];
+    this._windowCut = false;
     this._loading = false;
     this._error = null;
     this._rebuild();

@@ -1,13 +1,15 @@
 // The settings page's state against a real store, the real sync client and the companion-server
 // stand-in over loopback HTTP; the workbook files and the update check are small fakes here.
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { CompanionServer } from '../../../test/support/companion_server';
 import type { BackupData } from '../../core/backup_data';
 import type { PickedFile } from '../../platform/file_picker';
 import type { ShareRequest } from '../../platform/share_sheet';
 import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
 import { SESSION_EXPIRED } from '../services/sync_client';
 import type { SyncOutcome } from '../services/sync_outcome';
-import { alert } from '../services/test_support/store_fixture';
+import { alert, dbFile, dumpFile, turnAsked } from '../services/test_support/store_fixture';
 import { OWNER, syncPhoneForEachTest } from '../services/test_support/sync_fixture';
 import {
   type BackupWorkbooks,
@@ -130,7 +132,8 @@ function settingsPage() {
   const workbooks = new MemoryWorkbooks();
   const updates = new FakeUpdates();
   const shared: ShareRequest[] = [];
-  const picks: (PickedFile | null)[] = [];
+  /** What each pick gives: a file, nothing (cancelled), or the error of a failed hand-over. */
+  const picks: (PickedFile | null | Error)[] = [];
   const autoSync = { resumed: 0, paused: 0 };
   const recorded: SyncOutcome[] = [];
   const changes = { count: 0 };
@@ -152,7 +155,13 @@ function settingsPage() {
       monitor: { record: (o) => recorded.push(o), check: async () => {} },
       updates,
       workbooks,
-      filePicker: { pickFile: async () => picks.shift() ?? null },
+      filePicker: {
+        pickFile: async () => {
+          const pick = picks.shift() ?? null;
+          if (pick instanceof Error) throw pick;
+          return pick;
+        },
+      },
       shareSheet: {
         shareFile: async (request) => {
           shared.push(request);
@@ -299,6 +308,59 @@ describe('server sync', () => {
     expect(ui.said).toEqual(forgets ? [ADDRESS_CHANGED] : []);
   });
 
+  it('forgets the session before it stores another server’s address, so no pass sends the token there', async () => {
+    await phone.signIn();
+    const other = await CompanionServer.start();
+    try {
+      const { state, ui } = settingsPage();
+      await state._load();
+      // an automatic pass starts the moment the new address is written
+      const store = phone.np.platform.prefs;
+      const write = store.setString.bind(store);
+      const passes: string[] = [];
+      vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+        await write(key, value);
+        if (key === 'sync.base_url') passes.push((await phone.client.syncNow()).describe());
+      });
+      ui.texts.push(other.url);
+      await state._editServerUrl();
+      expect(passes).toEqual(['Sign in to your server first.']);
+      expect(other.requests).toEqual([]);
+      expect(await phone.prefs.token()).toBeNull();
+      expect(await phone.prefs.baseUrlText()).toBe(other.url);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('shows and keeps the address without a password typed into it, and still sends the password', async () => {
+    const { state, ui } = settingsPage();
+    await state._load();
+    const { host } = new URL(phone.server.url);
+    ui.texts.push(`http://owner:s3cret@${host}`, null);
+    await state._editServerUrl();
+    expect(state.baseUrlText).toBe(`http://owner@${host}`);
+    await state._editServerUrl();
+    expect(ui.prompts[1]?.initialText).toBe(`http://owner@${host}`);
+
+    ui.credentials.push({ ...OWNER });
+    await state._signIn();
+    await phone.store.insertParsed(alert());
+    await state._syncNow();
+    expect(state.lastResult).toBe('Pushed 1 transaction.');
+    const stored = readFileSync(phone.np.folder.prefsFile, 'utf8');
+    expect(stored).not.toContain('s3cret');
+    expect(await phone.np.platform.prefs.getString('sync.last_push')).toContain(`http://owner@${host}/|`);
+    // the requests without a session carry it, as Basic authorization
+    const [login] = phone.server.requestsTo('POST /api/v1/login');
+    expect(login?.headers.authorization).toBe(`Basic ${Buffer.from('owner:s3cret').toString('base64')}`);
+
+    const again = settingsPage();
+    await again.state._load();
+    expect(again.state.baseUrlText).toBe(`http://owner@${host}`);
+    expect(again.state.baseUrl?.password).toBe('s3cret');
+  });
+
   it('names the device, refusing a blank name', async () => {
     const { state, ui } = settingsPage();
     await state._load();
@@ -395,6 +457,32 @@ describe('restore', () => {
     expect(state.restoring).toBe(false);
   });
 
+  it('holds back a write that comes while the safety copy is written, and stores it once the store is replaced', async () => {
+    const incoming = await incomingDocument();
+    await phone.store.insertParsed(alert({ merchant: 'Before', amount: 10 }));
+    const { state, workbooks, picks } = settingsPage();
+    await state._load();
+    workbooks.decodeAs = { document: incoming, problem: null };
+    picks.push(picked);
+    const inItsTurn = turnAsked(phone.store, 'restoreTurn');
+    let during: Promise<number> = Promise.resolve(0);
+    const write = workbooks.writeBackup.bind(workbooks);
+    workbooks.writeBackup = async (data, fileName) => {
+      during = phone.store.insertParsed(alert({ merchant: 'During the copy', amount: 30 }));
+      // stored while the copy is written, unless the restore holds it back in its turn
+      await Promise.race([during, inItsTurn]);
+      return write(data, fileName);
+    };
+    await state._restore();
+    expect(await during).toBeGreaterThan(0);
+    const [copy] = [...workbooks.written.values()];
+    expect(copy?.transactions.map((r) => r.merchant)).toEqual(['Before']);
+    expect((await phone.store.transactions()).map((t) => t.merchant).sort()).toEqual([
+      'During the copy',
+      'From the file',
+    ]);
+  });
+
   it('changes nothing when the picker or the question is cancelled', async () => {
     const incoming = await incomingDocument();
     await phone.store.insertParsed(alert({ merchant: 'Kept' }));
@@ -427,6 +515,21 @@ describe('restore', () => {
     expect(ui.problems[1]?.length).toBeGreaterThan(0);
     expect(ui.questions).toEqual([]);
     expect(workbooks.written.size).toBe(0);
+  });
+
+  it('tells of a picked file that could not be handed over, and changes nothing', async () => {
+    await phone.store.insertParsed(alert({ merchant: 'Kept' }));
+    const file = dbFile(await phone.np.platform.directories.databases());
+    const before = dumpFile(file);
+    const { state, ui, workbooks, picks } = settingsPage();
+    await state._load();
+    picks.push(new Error('That file is larger than 192 MB, more than the app takes in.'));
+    await state._restore();
+    expect(ui.said).toEqual(['The restore failed: That file is larger than 192 MB, more than the app takes in.']);
+    expect(ui.blocking).toEqual([]);
+    expect(workbooks.written.size).toBe(0);
+    expect(dumpFile(file)).toEqual(before);
+    expect(state.restoring).toBe(false);
   });
 
   it('keeps the store when the safety copy cannot be written', async () => {

@@ -6,7 +6,7 @@ import type { NameKind } from '../../core/aliases';
 import type { BackupData } from '../../core/backup_data';
 import { validateBackupSteps } from '../../core/backup_validate';
 import type { Clock } from '../../platform/clock';
-import type { FilePicker } from '../../platform/file_picker';
+import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { baseName } from '../../platform/files';
 import { runInSlices } from '../../platform/main_thread';
 import type { PackageInfoSource } from '../../platform/package_info';
@@ -99,7 +99,7 @@ export interface LinkMonitor {
 }
 
 export interface SettingsServices<R = unknown> {
-  db: Pick<AppDatabase, 'exportAll' | 'replaceAll'>;
+  db: Pick<AppDatabase, 'exportAll' | 'restoreTurn'>;
   packageInfo: PackageInfoSource;
   syncPrefs: SyncPrefs;
   syncClient: Pick<SyncClient, 'signIn' | 'signOut' | 'testConnection' | 'syncNow'>;
@@ -111,8 +111,6 @@ export interface SettingsServices<R = unknown> {
   shareSheet: ShareSheet;
   clock: Clock;
 }
-
-const ignore = (): void => {};
 
 /** The text an error carries for "The export failed: <error>". */
 function errorText(error: unknown): string {
@@ -129,12 +127,14 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   buildNumber = '';
   lastChecked: Date | null = null;
   loading = true;
+  /** Why the settings could not be read; they are read again on the next visit of the tab. */
+  loadError: string | null = null;
   checking = false;
   exporting = false;
   restoring = false;
   serverBusy = false;
   baseUrl: URL | null = null;
-  /** The stored address as typed, for the tile and the prompt. */
+  /** The stored address as typed but without a password, for the tile and the prompt. */
   baseUrlText: string | null = null;
   signedInAs: string | null = null;
   deviceLabel = '';
@@ -173,7 +173,28 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    this._load().catch(ignore);
+    void this._read();
+  }
+
+  /** The tab is shown again: settings that could not be read are read once more. */
+  _visit(): void {
+    if (!this.mounted || this.loadError === null) return;
+    this.loadError = null;
+    this.loading = true;
+    this._rebuild();
+    void this._read();
+  }
+
+  /** `_load`, with a failure kept as the sentence the page shows until the next visit. */
+  private async _read(): Promise<void> {
+    try {
+      await this._load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.loadError = `The settings could not be read: ${errorText(error)}`;
+      this.loading = false;
+      this._rebuild();
+    }
   }
 
   override dispose(): void {
@@ -190,6 +211,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     const clientInstalled = await updates.isFdroidClientInstalled();
     const fdroidStore = updates.isFdroidStore(info.installerStore);
     const baseUrlText = await syncPrefs.baseUrlText();
+    const baseUrl = await syncPrefs.baseUrl();
     const username = await syncPrefs.username();
     const deviceLabel = await syncPrefs.deviceLabel();
     const lastPushed = await syncPrefs.lastPushed();
@@ -204,7 +226,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     this.lastChecked = lastChecked;
     this.updatesManagedExternally = clientInstalled || fdroidStore;
     this.baseUrlText = baseUrlText;
-    this.baseUrl = baseUrlText === null ? null : new URL(baseUrlText);
+    this.baseUrl = baseUrl;
     this.signedInAs = username;
     this.deviceLabel = deviceLabel;
     this.lastPushed = lastPushed;
@@ -262,12 +284,21 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   /**
    * Restores a picked workbook. The store is read twice: once for the count the question shows, and
    * again once the owner has said yes, right before the safety copy is written, so whatever arrived
-   * while the question was open (an SMS, a sync pass) is in the copy too.
+   * while the question was open (an SMS, a sync pass) is in the copy too. From that export to the
+   * replacement's commit the store's restore turn keeps sync passes and every other write of the
+   * ledger waiting: what they write lands in the restored ledger, never between the two.
    */
   async _restore(): Promise<void> {
     if (this.busyWithData) return;
     const { db, workbooks, filePicker, clock } = this.services;
-    const picked = await filePicker.pickFile({ extensions: ['xlsx'] });
+    let picked: PickedFile | null;
+    try {
+      // the picked file is handed to the device, which can fail
+      picked = await filePicker.pickFile({ extensions: ['xlsx'] });
+    } catch (error) {
+      this._say(`The restore failed: ${errorText(error)}`);
+      return;
+    }
     if (picked === null || !this.mounted) return;
     this.restoring = true;
     this._rebuild();
@@ -289,18 +320,16 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
       const current = await db.exportAll();
       if (!this.mounted) return;
       if (!(await this.ui.confirmRestore(transactionsOf(incoming), transactionsOf(current)))) return;
-      const safety = await this.ui.runBlocking(
-        'Restoring backup…',
-        'Saving safety copy and restoring records…',
-        async () => {
-          const now = await db.exportAll();
+      const safety = await this.ui.runBlocking('Restoring backup…', 'Saving safety copy and restoring records…', () =>
+        db.restoreTurn(async (ledger) => {
+          const now = await ledger.exportAll();
           const written = await workbooks.writeBackup(
             now,
             workbooks.backupFileName(clock.now(), { beforeRestore: true }),
           );
-          await db.replaceAll(incoming);
+          await ledger.replaceAll(incoming);
           return written;
-        },
+        }),
       );
       if (!this.mounted) return;
       await this.ui.showRestored(

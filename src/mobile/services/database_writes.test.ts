@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NameKind } from '../../core/aliases';
 import { type ExpenseTxn, TxnDirection, TxnSplit } from '../../core/models';
-import { type AppDatabase, ArgumentError } from './database';
+import { type AppDatabase, ArgumentError, type ManualTransaction } from './database';
 import { alert, dbFile, dumpFile, newStore, rows, tempDir, withFile } from './test_support/store_fixture';
 
 const T = new Date(2025, 5, 10, 13, 45, 0);
+const later = (ms: number) => new Date(T.getTime() + ms);
 const DELETED_AT = new Date(2025, 6, 1, 8, 0, 0);
 const clock = () => DELETED_AT;
 
@@ -92,24 +93,122 @@ describe('restoring transactions', () => {
     expect(await txnById(store, id)).toEqual(before);
   });
 
-  it('only drops the tombstone when the transaction is back in the ledger already', async () => {
-    const store = newStore(undefined, { now: clock });
-    await store.insertParsed(alert());
-    await store.deleteTransactions(await store.transactions());
-    const tombs = await store.deletedTransactions();
-    await store.insertManualTransaction({
-      amount: 250,
-      categoryId: 1,
-      date: T,
-      direction: TxnDirection.debit,
-      merchant: 'swiggy',
-      note: '',
-      paymentType: 'Cash',
-      splits: [],
-    });
-    await store.restoreTransactions(tombs);
-    expect(await store.deletedTransactions()).toEqual([]);
-    expect((await store.transactions()).map((t) => [t.merchant, t.paymentType])).toEqual([['swiggy', 'Cash']]);
+  describe('when the same payment is in the ledger again', () => {
+    interface Side {
+      note: string;
+      /** Split lines as [category, amount]; none for an unsplit transaction. */
+      lines: [string, number][];
+      category: string;
+    }
+    const cases: { name: string; deleted: Side; entered: Side; restored: boolean; after: Side }[] = [
+      {
+        name: 'folds the note and lines into a row that has neither',
+        deleted: {
+          note: 'team lunch',
+          lines: [
+            ['Food', 200],
+            ['Travel', 50],
+          ],
+          category: 'Food',
+        },
+        entered: { note: '', lines: [], category: 'Uncategorized' },
+        restored: true,
+        after: {
+          note: 'team lunch',
+          lines: [
+            ['Food', 200],
+            ['Travel', 50],
+          ],
+          category: 'Food',
+        },
+      },
+      {
+        name: 'folds the category into an uncategorized row without note or lines',
+        deleted: { note: '', lines: [], category: 'Health' },
+        entered: { note: '', lines: [], category: 'Uncategorized' },
+        restored: true,
+        after: { note: '', lines: [], category: 'Health' },
+      },
+      {
+        name: 'keeps the tombstone when the row has a note of its own',
+        deleted: {
+          note: 'team lunch',
+          lines: [
+            ['Food', 200],
+            ['Travel', 50],
+          ],
+          category: 'Food',
+        },
+        entered: { note: 'paid by card', lines: [], category: 'Uncategorized' },
+        restored: false,
+        after: { note: 'paid by card', lines: [], category: 'Uncategorized' },
+      },
+      {
+        name: 'keeps the tombstone when the row has split lines of its own',
+        deleted: { note: 'team lunch', lines: [], category: 'Food' },
+        entered: {
+          note: '',
+          lines: [
+            ['Grocery', 150],
+            ['Fuel', 100],
+          ],
+          category: 'Grocery',
+        },
+        restored: false,
+        after: {
+          note: '',
+          lines: [
+            ['Grocery', 150],
+            ['Fuel', 100],
+          ],
+          category: 'Grocery',
+        },
+      },
+      {
+        name: 'keeps the tombstone when it holds nothing the row lacks',
+        deleted: { note: '', lines: [], category: 'Uncategorized' },
+        entered: { note: '', lines: [], category: 'Travel' },
+        restored: false,
+        after: { note: '', lines: [], category: 'Travel' },
+      },
+    ];
+
+    for (const c of cases) {
+      it(c.name, async () => {
+        const store = newStore(undefined, { now: clock });
+        const ids = await categoryIds(store);
+        const lines = (side: Side) => side.lines.map(([name, amount]) => line(ids[name] ?? 0, amount));
+        const id = await store.insertParsed(alert());
+        if (c.deleted.lines.length > 0) await store.saveSplits(await txnById(store, id), lines(c.deleted));
+        else await store.setTransactionCategory(ids[c.deleted.category] ?? 0, id);
+        await store.setTransactionNote(c.deleted.note, id);
+        await store.deleteTransactions(await store.transactions());
+        const tombs = await store.deletedTransactions();
+        // the same payment entered again by hand, in another case
+        const entered = await store.insertManualTransaction({
+          amount: 250,
+          categoryId: ids[c.entered.category] ?? 0,
+          date: T,
+          direction: TxnDirection.debit,
+          merchant: 'SWIGGY',
+          note: c.entered.note,
+          paymentType: 'Cash',
+          splits: lines(c.entered),
+        });
+
+        const outcome = await store.restoreTransactions(tombs);
+        expect([outcome.restored.length, outcome.alreadyInLedger.length]).toEqual(c.restored ? [1, 0] : [0, 1]);
+        expect(await store.deletedTransactions()).toEqual(c.restored ? [] : tombs);
+        const ledger = await store.transactions();
+        expect(ledger.map((t) => t.id)).toEqual([entered]);
+        const [t] = ledger;
+        expect({
+          note: t?.note,
+          lines: t?.splits.map((l) => [l.categoryName, l.amount]),
+          category: t?.categoryName,
+        }).toEqual(c.after);
+      });
+    }
   });
 
   it('restores without lines when a line names a category that is gone', async () => {
@@ -156,18 +255,46 @@ describe('restoring transactions', () => {
     expect((await store.transactions()).map((x) => x.categoryName)).toEqual(['Uncategorized']);
   });
 
-  it('rolls the whole restore back when a tombstone names a category that is gone', async () => {
+  it('files a tombstone whose category is gone under "Uncategorized", beside the others', async () => {
     const dir = tempDir();
     const store = newStore(dir, { now: clock });
     await store.insertParsed(alert());
     await store.insertParsed(alert({ merchant: 'Metro' }));
     await store.deleteTransactions(await store.transactions());
+    // a file from an older version, or another writer, can hold one
     withFile(dbFile(dir), (db) =>
       db.prepare("UPDATE deleted_transactions SET category_id = 99 WHERE merchant = 'Swiggy'").run(),
     );
-    const before = dumpFile(dbFile(dir));
     const tombs = await store.deletedTransactions();
-    await expect(store.restoreTransactions(tombs)).rejects.toThrow(/FOREIGN KEY/);
+    expect(tombs.map((d) => d.categoryName)).toEqual(['Uncategorized', 'Uncategorized']);
+    const outcome = await store.restoreTransactions(tombs);
+    expect(outcome.restored).toHaveLength(2);
+    expect((await store.transactions()).map((t) => [t.merchant, t.categoryName]).sort()).toEqual([
+      ['Metro', 'Uncategorized'],
+      ['Swiggy', 'Uncategorized'],
+    ]);
+    expect(await store.deletedTransactions()).toEqual([]);
+  });
+
+  it('rolls the whole restore back when a statement fails', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    await store.insertParsed(alert());
+    await store.insertParsed(alert({ merchant: 'Metro' }));
+    await store.deleteTransactions(await store.transactions());
+    // Metro's tombstone carries a split line, whose insert the file refuses once Swiggy is back
+    withFile(dbFile(dir), (db) => {
+      db.prepare("UPDATE deleted_transactions SET splits_json = ? WHERE merchant = 'Metro'").run(
+        '[{"category_id":1,"name":"Uncategorized","icon":"","color":null,"amount":250.0}]',
+      );
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON transaction_splits BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
+    });
+    const before = dumpFile(dbFile(dir));
+    const tombs = [...(await store.deletedTransactions())].sort((a, b) => b.merchant.localeCompare(a.merchant));
+    expect(tombs.map((d) => d.merchant)).toEqual(['Swiggy', 'Metro']);
+    await expect(store.restoreTransactions(tombs)).rejects.toThrow(/disk I\/O error/);
     expect(dumpFile(dbFile(dir))).toEqual(before);
   });
 });
@@ -291,5 +418,23 @@ describe('a transaction entered by hand', () => {
     expect([t.categoryName, t.splits.map((s) => s.amount)]).toEqual(['Travel', [100, 150]]);
     expect(await store.insertManualTransaction({ ...manual, merchant: 'corner cafe', splits })).toBe(0);
     expect(rows(dbFile(dir), 'SELECT COUNT(*) AS n FROM transaction_splits')).toEqual([{ n: 2 }]);
+  });
+
+  it.each<[string, Partial<ManualTransaction>, boolean]>([
+    // [case, the row added after a stored SMS of 250 with reference R at T, stored?]
+    ['from an alert with R, at another time', { reference: 'R', fromAlert: true, date: later(3_600_000) }, false],
+    ['from an alert with R, as a credit', { reference: 'R', fromAlert: true, direction: TxnDirection.credit }, true],
+    ['from an alert with another reference', { reference: 'S', fromAlert: true }, true],
+    ['from an alert without one, 60 s off', { reference: '', fromAlert: true, date: later(60_000) }, false],
+    ['from an alert without one, 60.001 s off', { reference: '', fromAlert: true, date: later(60_001) }, true],
+    ['from an alert without one, of another amount', { reference: '', fromAlert: true, amount: 250.01 }, true],
+    ['from a blank page, at the same time', {}, true],
+  ])('a row %s is stored: %s', async (_case, fields, stored) => {
+    const store = newStore();
+    await store.insertParsed(alert({ amount: 250, merchant: 'Swiggy', date: T, reference: 'R' }));
+    const id = await store.insertManualTransaction({ ...manual, ...fields });
+    expect(id > 0).toBe(stored);
+    const kept = (await store.transactions()).find((t) => t.id === id);
+    if (stored) expect(kept?.reference).toBe(fields.reference ?? '');
   });
 });

@@ -29,6 +29,7 @@ import {
   headerText,
   isJsonObject,
   pathSegment,
+  SNAPSHOT_ANSWER_BYTES,
   SYNC_TIMEOUTS,
 } from './sync_wire';
 
@@ -129,7 +130,7 @@ export class SyncClient {
     return String(await this.prefs.autoMinutes());
   }
 
-  /** One request to an endpoint of the server at `address`. */
+  /** One request to an endpoint of the server at `address`; its answer keeps the client's bound unless given one. */
   request(
     method: HttpMethod,
     address: URL,
@@ -137,6 +138,7 @@ export class SyncClient {
     headers: Record<string, string>,
     timeoutMs: number,
     body?: string,
+    maxBodyBytes?: number,
   ): Promise<HttpResponse> {
     return this.client.send({
       method,
@@ -144,6 +146,7 @@ export class SyncClient {
       headers,
       ...(body === undefined ? {} : { body }),
       timeoutMs,
+      ...(maxBodyBytes === undefined ? {} : { maxBodyBytes }),
     });
   }
 
@@ -215,7 +218,15 @@ export class SyncClient {
       const deviceId = await this.prefs.deviceId();
       if (address === null || token === null) return { data: null, error: SIGN_IN_FIRST };
       const headers = { ...(await this.headers({ auth: true }, token)), 'X-Expense-Device': deviceId };
-      const answer = await this.request('GET', address, '/api/v1/snapshot', headers, SYNC_TIMEOUTS.long);
+      const answer = await this.request(
+        'GET',
+        address,
+        '/api/v1/snapshot',
+        headers,
+        SYNC_TIMEOUTS.long,
+        undefined,
+        SNAPSHOT_ANSWER_BYTES,
+      );
       if (answer.status !== 200) {
         return { data: null, error: errorFrom(answer.body) ?? `Could not pull snapshot (${answer.status}).` };
       }
@@ -240,6 +251,7 @@ export class SyncClient {
       if (answer.status !== 200) return none(errorFrom(answer.body) ?? `Could not fetch backups (${answer.status}).`);
       const body = decodeObject(answer.body);
       const list = field(body, 'backups');
+      // every field of an entry is read leniently, so one odd entry never hides the list
       const backups = Array.isArray(list) ? list.filter(isJsonObject).map((b) => ServerBackupItem.fromJson(b)) : [];
       const schedule = field(body, 'schedule');
       return {

@@ -1,10 +1,14 @@
 // The sync pass against the companion-server stand-in over real HTTP, on a real store.
 import { describe, expect, it, vi } from 'vitest';
+import { LinkState, LinkStatus } from '../../core/link_state';
 import { type ExpenseTxn, TxnDirection, TxnSplit, transactionNaturalKey } from '../../core/models';
+import type { HttpClient } from '../../platform/http';
+import { ConnectionMonitor } from './connection_monitor';
 import { SyncClient } from './sync_client';
+import { SIGNED_IN_AGAIN } from './sync_pass';
 import { SYNC_TIMEOUTS, TIMED_OUT } from './sync_wire';
 import { alert, dbFile, withFile } from './test_support/store_fixture';
-import { syncPhoneForEachTest } from './test_support/sync_fixture';
+import { OWNER, syncPhoneForEachTest } from './test_support/sync_fixture';
 
 const phone = syncPhoneForEachTest();
 
@@ -183,6 +187,113 @@ describe('applying the server’s edits', () => {
     expect(slow).toHaveBeenCalledTimes(1);
     release();
   });
+
+  it('calls no change callback for edits that find their transaction as they want it, yet uploads', async () => {
+    await phone.signIn();
+    const food = await phone.store.addCategory('Food', '🍔');
+    const [swiggy] = (await seed({ merchant: 'Swiggy', amount: 250 })) as [ExpenseTxn];
+    await phone.store.setTransactionNote('Dinner', swiggy.id);
+    await phone.client.syncNow({ force: false });
+    const edits = [
+      phone.server.queueEdit({ op: 'set_note', natural_key: keyOf(swiggy), payload: { note: ' Dinner ' } }),
+      phone.server.queueEdit({ op: 'save_splits', natural_key: keyOf(swiggy), payload: { lines: [] } }),
+      phone.server.queueEdit({
+        op: 'set_category',
+        natural_key: keyOf(swiggy),
+        payload: { category_id: swiggy.categoryId },
+      }),
+    ];
+    const onChanged = vi.fn();
+    const outcome = await phone.client.syncNow({ force: false, onChanged });
+    expect(outcome).toMatchObject({ applied: 3, ok: true });
+    expect(phone.server.acknowledgements.at(-1)).toEqual(edits.map((edit_id) => ({ edit_id, outcome: 'applied' })));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(uploads()).toHaveLength(2);
+
+    // one that does change it calls back
+    phone.server.queueEdit({ op: 'set_category', natural_key: keyOf(swiggy), payload: { category_id: food.id } });
+    await phone.client.syncNow({ force: false, onChanged });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an edit whose transaction changes between the read and the write', () => {
+  const MISSING_ROW = 'That transaction is no longer in this ledger.';
+
+  /** Runs `rival` once, right after the pass has read the ledger to match its edits. */
+  function afterTheFirstRead(rival: () => Promise<unknown>): void {
+    const store = phone.store;
+    const read = store.transactions.bind(store);
+    let done = false;
+    store.transactions = async () => {
+      const list = await read();
+      if (!done) {
+        done = true;
+        await rival();
+      }
+      return list;
+    };
+  }
+
+  /** A change that lands in the window, and the ledger and tombstones it alone leaves. */
+  type Rival = [string, (t: ExpenseTxn) => Promise<unknown>, (string | number)[][], string[]];
+  const rivals: Rival[] = [
+    ['the owner deletes it', (t) => phone.store.deleteTransaction(t), [], ['Swiggy']],
+    [
+      'a restore gives its id to another transaction',
+      async (t) => {
+        const doc = await phone.store.exportAll();
+        const others = doc.transactions.map((r) => (r.id === t.id ? { ...r, merchant: 'KEEP ME' } : r));
+        await phone.store.replaceAll(doc.copyWith({ transactions: others }));
+      },
+      [['KEEP ME', 'Uncategorized', '', 0]],
+      [],
+    ],
+  ];
+  const edits: [string, (food: number) => { op: string; payload?: Record<string, unknown> }][] = [
+    ['set_category', (food) => ({ op: 'set_category', payload: { category_id: food } })],
+    ['set_note', () => ({ op: 'set_note', payload: { note: 'from the browser' } })],
+    [
+      'save_splits',
+      (food) => ({
+        op: 'save_splits',
+        payload: {
+          lines: [
+            { category_id: food, amount: 200 },
+            { category_id: 1, amount: 50 },
+          ],
+        },
+      }),
+    ],
+    ['delete_txn', () => ({ op: 'delete_txn' })],
+  ];
+
+  it.each(
+    rivals.flatMap(([rival, act, ledger, tombstones]) =>
+      edits.map(([op, edit]) => [op, rival, act, edit, ledger, tombstones] as const),
+    ),
+  )('skips a %s edit when %s, and touches no other row', async (_op, _rival, rival, edit, ledger, tombstones) => {
+    await phone.signIn();
+    const food = await phone.store.addCategory('Food', '🍔');
+    const [swiggy] = (await seed({ merchant: 'Swiggy' })) as [ExpenseTxn];
+    const id = phone.server.queueEdit({ natural_key: keyOf(swiggy), txn_id: swiggy.id, ...edit(food.id) });
+    afterTheFirstRead(() => rival(swiggy));
+
+    const outcome = await phone.client.syncNow();
+
+    expect(phone.server.acknowledgements).toEqual([
+      [{ edit_id: id, outcome: 'skipped_missing_row', detail: MISSING_ROW }],
+    ]);
+    expect(outcome).toMatchObject({ applied: 0, skipped: 1, refused: 0 });
+    const after = (await phone.store.transactions()).map((t) => [
+      t.rawMerchant,
+      t.categoryName,
+      t.note,
+      t.splits.length,
+    ]);
+    expect(after).toEqual(ledger);
+    expect((await phone.store.deletedTransactions()).map((d) => d.merchant)).toEqual(tombstones);
+  });
 });
 
 describe('deciding to upload', () => {
@@ -317,6 +428,48 @@ describe('a pass that stops early', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, (t: ExpenseTxn) => Promise<unknown>]>([
+    [
+      'a note',
+      { op: 'set_note', payload: { note: 'typed in the browser' } },
+      (t) => phone.store.setTransactionNote('corrected on the phone', t.id),
+    ],
+    [
+      'a deletion',
+      { op: 'delete_txn' },
+      async () => phone.store.restoreTransactions(await phone.store.deletedTransactions()),
+    ],
+  ])(
+    'never applies %s a second time, over what the owner changed after the pass that failed',
+    async (_case, edit, ownerChange) => {
+      const ledger = async () => (await phone.store.transactions()).map((t) => [t.rawMerchant, t.note]);
+      await phone.signIn();
+      const [swiggy] = (await seed({ merchant: 'Swiggy' })) as [ExpenseTxn];
+      const id = phone.server.queueEdit({ natural_key: keyOf(swiggy), op: 'set_note', ...edit });
+      phone.server.fail({ status: 503 }, { path: '/api/v1/snapshot', times: 1 });
+      expect((await phone.client.syncNow()).message).toBe('The server failed (503).');
+      await ownerChange((await phone.store.transactions())[0] ?? swiggy);
+      const owners = await ledger();
+      expect(owners).toHaveLength(1);
+      const onChanged = vi.fn();
+
+      const outcome = await phone.client.syncNow({ onChanged });
+
+      expect(await ledger()).toEqual(owners);
+      expect(phone.server.acknowledgements).toEqual([[{ edit_id: id, outcome: 'applied' }]]);
+      expect(outcome).toMatchObject({ ok: true, applied: 1 });
+      expect(onChanged).not.toHaveBeenCalled();
+      // the upload carries the owner's change
+      const uploaded = JSON.parse(uploads().at(-1)?.body ?? '{}') as {
+        transactions: { merchant: string; note: string }[];
+      };
+      expect(uploaded.transactions.map((t) => [t.merchant, t.note])).toEqual(owners);
+      // once the server no longer offers the edit, the phone forgets it
+      await phone.client.syncNow();
+      expect(await phone.np.platform.prefs.getStringList('sync.applied_edits')).toBeNull();
+    },
+  );
+
   it('stops before uploading a ledger that fails its own checks', async () => {
     const edit = await withPendingEdit();
     const [push, stamp] = [await storedPush(), await storedStamp()];
@@ -358,18 +511,29 @@ describe('a pass that stops early', () => {
   });
 
   it.each([
-    ['a 500', { status: 500 } as const],
-    ['a body that is no JSON', { garbage: true } as const],
-    ['an answer too late', { delayMs: 800 } as const],
-  ])('goes on as with an empty queue after %s at the edits', async (_case, fault) => {
+    ['a 500', { status: 500 } as const, '500'],
+    ['a body that is no JSON', { garbage: true } as const, '200'],
+    ['an answer too late', { delayMs: 800 } as const, 'timed out'],
+  ])('goes on without the edits after %s at the edits, and says they could not be read', async (_case, fault, why) => {
     await withPendingEdit();
     phone.server.fail(fault, { path: '/api/v1/edits', method: 'GET' });
     phone.http.cutTimeoutsTo = 300;
-    const outcome = await phone.client.syncNow();
-    expect(outcome.describe()).toBe('Pushed 1 transaction.');
+    const monitor = new ConnectionMonitor({ prefs: phone.prefs });
+
+    const forced = await phone.client.syncNow();
+    const sentence = `Pushed 1 transaction, but the server's edits could not be read (${why}).`;
+    expect(forced.describe()).toBe(sentence);
     expect(uploads()).toHaveLength(2);
     expect(phone.server.acknowledgements).toEqual([]);
     expect(phone.server.pending).toHaveLength(1);
+    expect(await storedResult()).toBe(sentence);
+    monitor.record(forced);
+    expect(monitor.status.value).toEqual(new LinkStatus(LinkState.disconnected, sentence));
+
+    // the server holds this ledger already: nothing is uploaded, and nothing said to be up to date
+    const unforced = await phone.client.syncNow({ force: false });
+    expect(uploads()).toHaveLength(2);
+    expect(unforced.describe()).toBe(`Nothing new to upload, but the server's edits could not be read (${why}).`);
   });
 
   it('sends nothing and stores nothing without an address or a session', async () => {
@@ -381,6 +545,42 @@ describe('a pass that stops early', () => {
     expect(await phone.client.syncNow()).toMatchObject({ message: 'Sign in to your server first.', needsSignIn: true });
     expect(phone.server.requests).toEqual([]);
     expect(await storedResult()).toBeNull();
+  });
+});
+
+describe('a refused session after the owner signed in again', () => {
+  it.each([
+    ['edits request', 'GET', '/api/v1/edits'],
+    ['upload', 'POST', '/api/v1/snapshot'],
+  ])('keeps the newer session when an older pass’s %s is refused', async (_case, method, path) => {
+    await phone.signIn();
+    await seed({ merchant: 'Swiggy' });
+    const first = await phone.prefs.token();
+    // the owner signs out and in again while the pass's request is on its way, so the server
+    // refuses the token the pass read
+    let rivalDone = false;
+    const http: HttpClient = {
+      async send(request) {
+        if (!rivalDone && request.method === method && new URL(request.url).pathname === path) {
+          rivalDone = true;
+          await phone.client.signOut();
+          await phone.signIn();
+        }
+        return phone.http.send(request);
+      },
+      download: (request, file, onProgress) => phone.http.download(request, file, onProgress),
+    };
+    const older = new SyncClient({ http: () => http, db: () => phone.store, prefs: phone.prefs });
+
+    const outcome = await older.syncNow();
+
+    expect(rivalDone).toBe(true);
+    expect(outcome).toMatchObject({ message: SIGNED_IN_AGAIN, needsSignIn: false });
+    const second = await phone.prefs.token();
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    expect(await phone.prefs.username()).toBe(OWNER.username);
+    expect((await phone.client.syncNow()).describe()).toBe('Pushed 1 transaction.');
   });
 });
 

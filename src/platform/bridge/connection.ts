@@ -9,8 +9,10 @@ import {
   CLOSE_REPLACED,
   EVENTS,
   type EventFrame,
+  MAX_FRAME_BYTES,
   type ResponseFrame,
   TOKEN_PARAM,
+  utf8Length,
   type WireError,
 } from './protocol';
 import { cutIntoSlices, type PendingSlice, SliceAssembly, type SlicePlace, wireSlice } from './slices';
@@ -107,11 +109,11 @@ export class BridgeConnection {
     if (this.endedWith || this.socket.readyState !== OPEN) return Promise.reject(this.endedError());
     const id = this.nextId++;
     const { head, slices } = cutIntoSlices(args);
+    const frame = slices.length === 0 ? { id, method, args } : { id, method, args: head, slices: slices.length };
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, decodeSlice: options.decodeSlice });
-      const frame = slices.length === 0 ? { id, method, args } : { id, method, args: head, slices: slices.length };
       // a call made while the slices of an earlier one are still going goes after them
-      if (this.outbox === null && slices.length === 0) this.socket.send(JSON.stringify(frame));
+      if (this.outbox === null && slices.length === 0) this.sendFrame(id, frame);
       else this.enqueue(() => this.write(id, frame, slices));
     });
   }
@@ -129,14 +131,32 @@ export class BridgeConnection {
 
   /** The head of a call, then its slices, a few per task. */
   private async write(id: number, frame: object, slices: readonly PendingSlice[]): Promise<void> {
-    if (this.endedWith || !this.pending.has(id)) return;
-    this.socket.send(JSON.stringify(frame));
+    if (this.endedWith || !this.pending.has(id) || !this.sendFrame(id, frame)) return;
     const budget = new TaskBudget();
     for (const slice of slices) {
       await budget.pause();
       if (this.endedWith || !this.pending.has(id)) return;
-      this.socket.send(JSON.stringify({ id, slice: wireSlice(slice) }));
+      if (!this.sendFrame(id, { id, slice: wireSlice(slice) })) return;
     }
+  }
+
+  /**
+   * Sends one frame of call `id`. The host would close the bridge on a frame past its limit (one
+   * item of a list or the head of a value can be that long): the call fails instead, and the
+   * bridge stays up; the head of a call whose slice failed is let go with the page's session.
+   */
+  private sendFrame(id: number, frame: object): boolean {
+    const text = JSON.stringify(frame);
+    if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES) {
+      const waiting = this.pending.get(id);
+      if (waiting) {
+        this.pending.delete(id);
+        waiting.reject(new BridgeError('too_large', 'That is more than the device host takes in one call.'));
+      }
+      return false;
+    }
+    this.socket.send(text);
+    return true;
   }
 
   /** Listens for one kind of event; returns the function that stops listening. */

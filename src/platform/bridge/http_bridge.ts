@@ -1,5 +1,6 @@
 // HTTP through the bridge: the host makes the request (a page cannot reach another origin
-// freely), enforces the time-out and streams downloads to its file, reporting progress as events.
+// freely), enforces the time-out and the answer's bound, and streams downloads to its file,
+// reporting progress as events. Long bodies cross in slices both ways, as any long value.
 import {
   type DownloadProgress,
   type DownloadRequest,
@@ -26,12 +27,12 @@ let nextDownload = 1;
 export class BridgeHttpClient implements HttpClient {
   constructor(private readonly conn: BridgeConnection) {}
 
-  /** A long body (a sync snapshot of several megabytes) goes to the host in slices, as any long argument. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { headers, body } = requestBody(request);
     const args: Record<string, unknown> = { method: request.method, url: request.url, headers };
     if (body !== undefined) args.body = body;
     if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
+    if (request.maxBodyBytes !== undefined) args.maxBodyBytes = request.maxBodyBytes;
     return this.conn.call<HttpResponse>('http.send', args).catch(rethrow);
   }
 
@@ -45,6 +46,7 @@ export class BridgeHttpClient implements HttpClient {
       const args: Record<string, unknown> = { downloadId, url: request.url, headers: request.headers ?? {}, path };
       if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
       if (request.stallTimeoutMs !== undefined) args.stallTimeoutMs = request.stallTimeoutMs;
+      if (request.maxBytes !== undefined) args.maxBytes = request.maxBytes;
       return await this.conn.call<DownloadResult>('http.download', args).catch(rethrow);
     } finally {
       stop();

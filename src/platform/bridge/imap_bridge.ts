@@ -1,5 +1,6 @@
 // The IMAP client through the bridge: the host holds the connection (a page cannot open a TLS
-// socket) and enforces each step's time-out; the page holds a handle to it.
+// socket) and enforces each step's time-out; the page holds a handle to it. Fetched messages come
+// one to a frame.
 import {
   IMAP_ERROR_KINDS,
   type ImapClient,
@@ -36,8 +37,13 @@ class BridgeImapConnection implements ImapConnection {
     return this.call<ImapMailbox>('imap.select', { mailbox, timeoutMs });
   }
 
-  fetch(first: number, last: number, timeoutMs: number): Promise<ImapMessage[]> {
-    return this.call<ImapMessage[]>('imap.fetch', { first, last, timeoutMs });
+  searchSince(sinceMs: number, timeoutMs: number): Promise<number[]> {
+    return this.call<number[]>('imap.search', { sinceMs, timeoutMs });
+  }
+
+  /** Long messages come in slices of their own, each parsed in the task that received it. */
+  fetch(seqs: readonly number[], timeoutMs: number): Promise<ImapMessage[]> {
+    return this.call<ImapMessage[]>('imap.fetch', { seqs: [...seqs], timeoutMs });
   }
 
   async logout(timeoutMs: number): Promise<void> {

@@ -13,6 +13,13 @@ export const TOKEN_PARAM = 'token';
 export const TOKEN_META_NAME = 'varnel-bridge-token';
 /** Close code the host sends to a page that a newer page replaced. */
 export const CLOSE_REPLACED = 4001;
+/** The longest frame the host takes, in bytes of UTF-8: a longer one ends the bridge. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/**
+ * The text of the slices that the calls a page has begun but not finished may hold on the host, all
+ * together, in UTF-16 code units: the longest arguments a page can hand over.
+ */
+export const MAX_SLICED_CHARS = 256 * 1024 * 1024;
 
 export interface RequestFrame {
   id: number;
@@ -27,12 +34,14 @@ export interface WireError {
   message: string;
   /** SQLite's result code name of a failed statement ("SQLITE_CONSTRAINT_UNIQUE"). */
   sqliteCode?: string;
-  /** The kind of an HTTP client failure: "timeout", "socket" or "client". */
+  /** The kind of an HTTP client failure: "timeout", "socket", "tooLarge" or "client". */
   httpKind?: string;
   /** The kind of an IMAP client failure (`ImapErrorKind`). */
   imapKind?: string;
   /** The code of an error the other side of a method channel reported. */
   platformCode?: string;
+  /** What a background task outgrew (`WorkerLimit`): "memory" or "time". */
+  workerLimit?: string;
 }
 
 export interface ResponseFrame {
@@ -65,6 +74,21 @@ export const EVENTS = {
   /** A newer page took the bridge over; this one must stop. */
   replaced: 'bridge.replaced',
 } as const;
+
+/** The bytes of `text` in UTF-8, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
 

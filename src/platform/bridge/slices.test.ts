@@ -29,6 +29,15 @@ describe('cutting into slices and putting together', () => {
       2 + 2 + 2,
     ],
     ['empty lists and texts', { a: [], b: '', c: [[]] }, 0],
+    // a few long items: as many to a slice as fit, an item too long for one alone
+    ['a short list of long items', { messages: Array.from({ length: 10 }, (_, i) => ({ i, text: text(100_000) })) }, 5],
+    // the long text inside is cut, and the rest of the list is short
+    ['a short list with one item longer than a slice', [text(10), text(CHARS_PER_SLICE * 3), text(10)], 3],
+    [
+      'long lists inside the items of a short one',
+      [{ rows: long(ITEMS_PER_SLICE + 1) }, { rows: long(ITEMS_PER_SLICE + 1) }],
+      2 + 2,
+    ],
   ])('%s', (_label, value, slices) => {
     const before = JSON.stringify(value);
     const back = roundTrip(value);
@@ -49,6 +58,27 @@ describe('cutting into slices and putting together', () => {
     for (const slice of slices) assembly.add(wireSlice(slice));
     expect(seen).toEqual([ITEMS_PER_SLICE, 2]);
     expect((assembly.value() as { rows: unknown[] }).rows[ITEMS_PER_SLICE + 1]).toEqual({ n: ITEMS_PER_SLICE + 1 });
+  });
+
+  it('puts back what was cut out of the items of a run before the decoder sees them', () => {
+    // long enough for runs of rows, and one text longer than a slice, cut out of its row
+    const rows = [
+      [text(100_000), 1],
+      [text(CHARS_PER_SLICE + 10), 2],
+      [text(100_000), 3],
+      [text(100_000), 4],
+    ];
+    const { head, slices } = cutIntoSlices({ columns: ['t', 'n'], rows });
+    const seen: unknown[][] = [];
+    const assembly = new SliceAssembly(JSON.parse(JSON.stringify(head)), slices.length, (at, items) => {
+      expect(at).toEqual(['rows']);
+      seen.push(items);
+      return items.map((r) => ({ t: (r as unknown[])[0], n: (r as unknown[])[1] }));
+    });
+    for (const slice of slices) assembly.add(JSON.parse(JSON.stringify(wireSlice(slice))));
+    expect(seen.map((items) => items.length)).toEqual([3, 1]);
+    expect(seen.flat()).toEqual(rows);
+    expect((assembly.value() as { rows: unknown[] }).rows).toEqual(rows.map(([t, n]) => ({ t, n })));
   });
 
   it.each([
