@@ -114,13 +114,15 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
   const sameLedger = deferred.transactions === transactions && deferred.loading === loading;
   const forLedger = shell.tab === HomeTab.transactions && !sameLedger ? latest : deferred;
   const forDashboard = shell.tab === HomeTab.dashboard ? latest : deferred;
+  // the tabs out of sight are first made a moment after the frame, in a render that gives way
+  const othersMade = useDeferredValue(true, false);
   if (!shell.loading) markStartup('derive');
   useLayoutEffect(() => {
     if (!shell.loading) markStartup('render');
   });
   // with the first screen painted (the tabs out of sight made too), what it held back loads, and the
   // pages and sheets it opens load while nothing else happens
-  const firstScreenUp = (!shell.loading && !deferred.loading) || shell.loadError !== null;
+  const firstScreenUp = (!shell.loading && !deferred.loading && othersMade) || shell.loadError !== null;
   useEffect(() => {
     if (firstScreenUp) afterNextPaint(firstScreenShown);
   }, [firstScreenUp]);
@@ -234,7 +236,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
                       zIndex: shown ? 1 : 0,
                     }}
                   >
-                    {tabs[member]}
+                    {shown || othersMade ? tabs[member] : null}
                   </Box>
                 );
               })}
