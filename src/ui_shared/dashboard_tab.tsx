@@ -33,10 +33,10 @@ import {
   type YearMonth,
 } from '../core/ledger';
 import type { ExpenseTxn } from '../core/models';
+import { lazyComponent } from '../ui_toolkit/lazy';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { PullToRefresh } from '../ui_toolkit/pull_to_refresh';
 import { ChipCategoryAvatar } from './category_avatar';
-import { CompareMonthsScreen } from './compare_months_screen';
 import { CompareBarsChart, SpendRing, sliceColor, TrendChart } from './dashboard_charts';
 import { availableViews, DashboardView, dashboardViewLabel, shownView, wholePercent } from './dashboard_data';
 import { transactionIconMap } from './icon_map';
@@ -80,6 +80,9 @@ const chartTitles: Readonly<Record<DashboardView, string>> = {
 };
 
 const cardSx = { mx: 1.5, my: 1, p: 2 };
+
+// the compare page loads on first use (and in idle time once the first screen is up)
+const CompareMonthsScreen = lazyComponent(() => import('./compare_months_screen').then((m) => m.CompareMonthsScreen));
 
 function SpendHeadline({
   entries,

@@ -22,7 +22,6 @@ import { exportAll, replaceAll } from './database_backup';
 import * as cats from './database_categories';
 import type { ParsedAlert, ScannedEntry } from './database_ingest';
 import * as ingest from './database_ingest';
-import { upgradeSchema } from './database_migrations';
 import type { LedgerHead } from './database_reads';
 import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
@@ -115,7 +114,9 @@ export class AppDatabase {
     return createSchema(db);
   }
 
-  private _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+  /** The migrations load only for a file of an older schema: a start on an up-to-date file does without them. */
+  private async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+    const { upgradeSchema } = await import('./database_migrations');
     return upgradeSchema(db, oldVersion);
   }
 

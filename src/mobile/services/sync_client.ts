@@ -15,10 +15,11 @@ import {
   type ServerBackupCreation,
   type ServerBackupList,
   type ServerBackupRestore,
+  SIGN_IN_FIRST,
   type SnapshotPull,
   SyncOutcome,
 } from './sync_outcome';
-import { SIGN_IN_FIRST, type SyncPassContext, syncNow } from './sync_pass';
+import type { SyncPassContext } from './sync_pass';
 import { SyncPrefs } from './sync_prefs';
 import {
   decodeObject,
@@ -34,8 +35,7 @@ import {
 } from './sync_wire';
 
 export type { ServerBackupCreation, ServerBackupList, ServerBackupRestore, SnapshotPull } from './sync_outcome';
-export { SyncOutcome } from './sync_outcome';
-export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST } from './sync_pass';
+export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST, SyncOutcome } from './sync_outcome';
 
 /** The "service" a companion server names in its health answer. */
 export const SERVER_SERVICE = 'varnel-server';
@@ -322,6 +322,7 @@ export class SyncClient {
    * server provably holds it, acknowledge the edits, store the summary. Never throws.
    */
   syncNow({ force = true, onChanged }: { force?: boolean; onChanged?: () => unknown } = {}): Promise<SyncOutcome> {
-    return syncNow(this as SyncPassContext, { force, onChanged });
+    // the pass's code loads with the first pass: the first screen does without it
+    return import('./sync_pass').then(({ syncNow }) => syncNow(this as SyncPassContext, { force, onChanged }));
   }
 }

@@ -14,13 +14,11 @@ import { type HttpMethod, type HttpResponse, HttpTimeoutError } from '../../plat
 import { nextTask, runInSlices } from '../../platform/main_thread';
 import { SNAPSHOT_TASK } from '../../platform/worker_tasks';
 import { type AppDatabase, MISSING_TRANSACTION } from './database';
-import { SyncOutcome } from './sync_outcome';
+import { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST, SyncOutcome } from './sync_outcome';
 import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
 import { decodeObject, errorFrom, explain, FormatError, field, isJsonObject, SYNC_TIMEOUTS } from './sync_wire';
 
-export const NO_ADDRESS = 'No server address is set. Add one first.';
-export const SIGN_IN_FIRST = 'Sign in to your server first.';
-export const SESSION_EXPIRED = 'That session has expired. Sign in again.';
+export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST } from './sync_outcome';
 export const FAILED_OWN_CHECKS = 'Nothing was uploaded, because this ledger did not pass its own checks: ';
 export const MISSING_ROW = MISSING_TRANSACTION;
 export const NO_CATEGORY = 'That edit named no category.';
