@@ -243,11 +243,6 @@ async function searchKeystrokes(
  * files, and when the last of them had arrived, after the first rows were shown.
  */
 async function idleLoading(page: Page, figures: LoadFigures): Promise<{ files: number; doneMs: number }> {
-  const initial = await page.evaluate(() =>
-    [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
-      (e) => (e as HTMLScriptElement).src || (e as HTMLLinkElement).href,
-    ),
-  );
   // idle time comes once nothing else runs: wait until no file has arrived for a while
   let seen = -1;
   for (;;) {
@@ -256,13 +251,14 @@ async function idleLoading(page: Page, figures: LoadFigures): Promise<{ files: n
     if (count === seen) break;
     seen = count;
   }
+  // the files begun once the first rows were in the page
   const ends = await page.evaluate(
-    (skip) =>
+    (from) =>
       performance
         .getEntriesByType('resource')
-        .filter((r) => r.name.includes('/assets/') && r.name.endsWith('.js') && !skip.includes(r.name))
+        .filter((r) => r.name.includes('/assets/') && r.name.endsWith('.js') && r.startTime >= from)
         .map((r) => (r as PerformanceResourceTiming).responseEnd),
-    initial,
+    figures.domMs,
   );
   return { files: ends.length, doneMs: Math.max(0, ...ends) - figures.shownMs };
 }
