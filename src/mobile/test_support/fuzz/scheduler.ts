@@ -1,0 +1,147 @@
+// A seeded cooperative scheduler for the ledger fuzz test. Every store statement, HTTP request and
+// preference write of the app goes through a `point`: the call waits there until the scheduler
+// grants it. Only one granted call runs at a time, and the scheduler waits for the process to
+// settle (no granted call in flight, the event loop drained) before it picks the next one, by the
+// seed, from every call that is waiting and every action that may start. So a seed fixes the
+// whole interleaving: the same seed runs the same steps in the same order.
+import { seededRandom } from '../../../../test/support/seeded_random';
+
+/** A task that a point lets through: the real port call behind it. */
+type Grant = () => void;
+
+interface Waiter {
+  readonly label: string;
+  readonly grant: Grant;
+}
+
+export interface RunningAction {
+  readonly name: string;
+  readonly done: Promise<unknown>;
+  settled: boolean;
+}
+
+/** How long nothing may happen before the run counts as hung. */
+const STUCK_AFTER_MS = 3_000;
+
+/** Lets the macrotasks queued so far run, and the microtasks they queue. */
+const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export class Scheduler {
+  random: () => number;
+  private readonly waiting: Waiter[] = [];
+  private inFlight = 0;
+  /** Turned off while the runner sets up or checks: then points pass at once. */
+  active = false;
+  /** The labels of the calls granted, in order: the trace a failure prints. */
+  readonly trace: string[] = [];
+
+  constructor(readonly seed: number) {
+    this.random = seededRandom(seed);
+  }
+
+  /** Starts the choices over from `seed`: each step of a run has its own, so it replays alone. */
+  reseed(seed: number): void {
+    this.random = seededRandom(seed);
+  }
+
+  /** A whole number in [0, n). */
+  pick(n: number): number {
+    return Math.floor(this.random() * n);
+  }
+
+  chance(p: number): boolean {
+    return this.random() < p;
+  }
+
+  /**
+   * Runs `call` once the scheduler grants this point. `call` is the real port call; while it runs,
+   * nothing else is granted.
+   */
+  async point<T>(label: string, call: () => Promise<T>): Promise<T> {
+    if (!this.active) return call();
+    await new Promise<void>((resolve) => this.waiting.push({ label, grant: resolve }));
+    this.inFlight++;
+    try {
+      return await call();
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  /**
+   * Waits until no granted call is in flight and the process has gone quiet: two rounds of the
+   * event loop, each past a short timer (the app yields with `setTimeout(0)` between steps), in
+   * which no call came to a point.
+   */
+  async settle(): Promise<void> {
+    let seen = this.waiting.length;
+    for (let quiet = 0; quiet < 2; ) {
+      await new Promise((r) => setTimeout(r, 1));
+      await drain();
+      if (this.inFlight > 0 || this.waiting.length !== seen) {
+        seen = this.waiting.length;
+        quiet = 0;
+        continue;
+      }
+      quiet++;
+    }
+  }
+
+  /** Gives work outside every point (a long computation) time to reach a point or to end. */
+  private async somethingHappens(actions: readonly RunningAction[]): Promise<boolean> {
+    const until = Date.now() + STUCK_AFTER_MS;
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 5));
+      if (this.waiting.length > 0 || actions.every((a) => a.settled)) return true;
+    }
+    return false;
+  }
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** Grants the waiting call at `index` (in arrival order). */
+  grant(index: number): void {
+    const [w] = this.waiting.splice(index, 1);
+    if (!w) throw new Error(`No waiting call at ${index}.`);
+    this.trace.push(w.label);
+    w.grant();
+  }
+
+  /**
+   * Runs `actions` to their end, interleaved: at each settled moment the seed picks one waiting
+   * call to grant. Ends with an error when every action left is stuck (none waits at a point and
+   * none has finished), which is a hang in the app.
+   */
+  async runTogether(actions: readonly RunningAction[]): Promise<void> {
+    const wasActive = this.active;
+    this.active = true;
+    try {
+      for (;;) {
+        await this.settle();
+        // work the actions left behind (a reload, a pass after an SMS) ends before the run does
+        if (actions.every((a) => a.settled) && this.waiting.length === 0) return;
+        if (this.waiting.length === 0 && !(await this.somethingHappens(actions))) {
+          const stuck = actions.filter((a) => !a.settled).map((a) => a.name);
+          throw new Error(`Stuck: ${stuck.join(', ')} wait for something that never comes.`);
+        }
+        if (this.waiting.length === 0) continue;
+        this.grant(this.pick(this.waiting.length));
+      }
+    } finally {
+      this.active = wasActive;
+      // anything still waiting (after a stuck run) is let through so the run can be torn down
+      for (const w of this.waiting.splice(0)) w.grant();
+    }
+  }
+}
+
+/** Starts `body` as an action whose settling the scheduler can see. */
+export function startAction(name: string, body: () => Promise<unknown>): RunningAction {
+  const action: RunningAction = { name, done: Promise.resolve(), settled: false };
+  (action as { done: Promise<unknown> }).done = body().finally(() => {
+    action.settled = true;
+  });
+  return action;
+}
