@@ -297,6 +297,21 @@ describe('SmsParser extractors', () => {
     expect(SmsParser.extractInstrumentOnly(text)).toBe(want);
   });
 
+  it.each([
+    [
+      "a parsed alert's own",
+      'Sent Rs.500.00\nFrom HDFC Bank A/C *1234\nTo RAMESH KUMAR\nOn 15/01/24\nRef 401512345678',
+      '401512345678',
+    ],
+    ['else after "UPI Ref No"', 'INR 500.00 debited to RAMESH via UPI Ref No 401512345678. -Bank', '401512345678'],
+    ['after "UTR:"', 'Your a/c is credited INR 500 UTR: AXN4015ABC99 thanks', 'AXN4015ABC99'],
+    ['after "Refno"', 'debited by 250.0 trf to RAMESH STORES Refno 401234567890', '401234567890'],
+    ['not a word without a digit', 'INR 500 debited Ref to follow', null],
+    ['not inside "Refund"', 'Refund of Rs 500 for order 123456 processed', null],
+  ])('extractReferenceOnly: %s', (_, text, want) => {
+    expect(SmsParser.extractReferenceOnly(text)).toBe(want);
+  });
+
   const fallback = new Date(2024, 5, 10, 8, 9, 10);
   it.each([
     [

@@ -511,6 +511,8 @@ const INSTRUMENT_AFTER_WORD = new WindowedPattern(
   { groupStop: /[^A-Za-z0-9\s*]/ },
 );
 const INSTRUMENT_ALONE = /\b(?<instrument>(?:[A-Za-z]+\s+)?(?:Card|A\/[Cc])\s*[Xx*]*\d+)\b/i;
+/** "Ref 4015…", "Ref No. 4015…", "Refno 4015…", "UTR: 4015…", "RRN 4015…": a word with a digit in it. */
+const REFERENCE_ONLY = /\b(?:Ref(?:\s*no)?|UTR|RRN)\b\.?\s*[:#-]?\s*(?<ref>[A-Za-z0-9]*\d[A-Za-z0-9]*)/i;
 
 export interface SmsParseOptions {
   /** The message's arrival time, or null when it has none. */
@@ -588,6 +590,14 @@ export const SmsParser = {
       if (label !== '') return label;
     }
     return null;
+  },
+
+  /** The payment's reference (a UPI reference, UTR or RRN), or null when the text names none. */
+  extractReferenceOnly(text: string): string | null {
+    const parsed = parse(asText(text), { receivedAt: null });
+    if (parsed !== null && parsed.reference !== '') return parsed.reference;
+    const m = REFERENCE_ONLY.exec(shortenLongBlankRuns(asText(text)));
+    return m === null ? null : (group(m, 'ref') ?? null);
   },
 
   /** The date of the text, completed with the time of `fallback`; `fallback` when none. */
