@@ -19,7 +19,7 @@ import { CategoryChoice } from '../../widgets/category_picker_controller';
 import { UndoToastController } from '../../widgets/undo_toast_controller';
 import { FakeScreenHost } from '../fake_screen_host';
 import { readStore, type StoreState, storeFile } from './ledger_state';
-import { emailOf, keyOfRow, type Model, paymentOf, smsOf } from './model';
+import { emailOf, identityOfRow, keyOfRow, type Model, paymentOf, smsOf } from './model';
 import type { World } from './world';
 
 export type Action =
@@ -46,7 +46,7 @@ export type Action =
   | { a: 'syncNow' }
   | { a: 'autoPass' }
   | { a: 'failUploads'; status: 503 | 413; times: number }
-  | { a: 'failEdits' }
+  | { a: 'failEdits'; thenSync: boolean }
   | { a: 'lifecycle'; to: 'hidden' | 'resumed' }
   | { a: 'time'; seconds: number }
   | { a: 'reload' };
@@ -138,6 +138,26 @@ function missingAfterRestore(doc: BackupData, state: StoreState, what: string): 
     : `the ${what} restore was reported complete, yet ${missing.length} of its ${doc.transactions.length} transactions are not in the ledger`;
 }
 
+/**
+ * The check that a new alert's row is filed under the default the merchants page shows for its
+ * merchant (the page read now, before anything else can change it).
+ */
+async function filedAsShown(world: World, amount: number): Promise<(() => string | null) | undefined> {
+  const row = readStore(storeFile(world.np.folder.databases)).ledger.find((r) => Math.abs(r.amount - amount) < 0.005);
+  if (!row) return undefined;
+  const page = new MerchantDefaultsController(world.db, screenHost(world), {
+    pickCategory: async () => null,
+    ask: async () => false,
+  });
+  await page._load();
+  const shown = world.shell.transactions.find((t) => t.id === row.id)?.merchant ?? row.merchant;
+  const summary = page.merchants.find((m) => m.merchant.toLowerCase() === shown.toLowerCase());
+  const wanted = summary?.defaultCategoryName ?? null;
+  if (wanted === null || wanted === row.category) return undefined;
+  return () =>
+    `a new ${row.merchant} alert was filed under ${row.category}, while the merchants page shows ${shown} → ${wanted}`;
+}
+
 export interface Outcome {
   /** What the action reports to the owner, when it reports anything. */
   said?: string;
@@ -152,8 +172,10 @@ export async function runAction(world: World, model: Model, action: Action): Pro
     case 'sms': {
       const p = paymentOf(action.p);
       model.sent.set(p.id, p);
+      const had = store().ledger.some((r) => Math.abs(r.amount - p.amount) < 0.005);
       await shell._handleIncomingSms(new InboxSms(smsOf(p), p.date));
-      return {};
+      if (had || model.namesChanging) return {};
+      return { check: await filedAsShown(world, p.amount) };
     }
     case 'smsAgain': {
       const p = choose([...model.sent.values()], action.p);
@@ -168,40 +190,39 @@ export async function runAction(world: World, model: Model, action: Action): Pro
     }
     case 'email': {
       const p = paymentOf(action.p);
-      const params = {
-        categories: shell.categories,
-        merchants: [],
-        paymentTypes: [],
-        onChanged: () => shell._load(),
-      };
       let saved = false;
-      const page = new EmailTransactionsController(params as never, {
-        mounted: true,
-        pushAddTransaction: async (add) => {
-          saved = await saveOnAddPage(world, add, null);
-          return saved;
-        },
-        showConnectDialog: async () => false,
-        confirmDisconnect: async () => false,
-        askForEmailText: async () => null,
-        showSnackBar: (m) => void world.said.push(m),
+      world.ui.script.pages.push(async (pushed) => {
+        if (pushed.page !== 'email') return;
+        const page = new EmailTransactionsController(pushed.request, {
+          mounted: true,
+          pushAddTransaction: async (add) => {
+            saved = await saveOnAddPage(world, add, null);
+            return saved;
+          },
+          showConnectDialog: async () => false,
+          confirmDisconnect: async () => false,
+          askForEmailText: async () => null,
+          showSnackBar: (m) => void world.said.push(m),
+        });
+        await page._openVerification(emailOf(p));
       });
-      await page._openVerification(emailOf(p));
+      await shell._openEmailTransactions();
       if (saved) model.sent.set(p.id, p);
       return {};
     }
     case 'noteEdit': {
       const s = store();
-      const key =
+      const target =
         action.target === 'row'
-          ? choose(s.ledger.map(keyOfRow), action.pick)
+          ? choose(s.ledger, action.pick)
           : action.target === 'tombstone'
-            ? choose(s.tombstones.map(keyOfRow), action.pick)
-            : `999.5\u0000nowhere\u0000${action.pick}\u0000debit\u0000`;
-      if (key === null) return {};
+            ? choose(s.tombstones, action.pick)
+            : { amount: 999.5, merchant: 'nowhere', date: action.pick, direction: 'debit', reference: '' };
+      if (target === null) return {};
+      const key = keyOfRow(target);
       const note = `srv-note-${model.nextNote++}`;
       const editId = world.server.queueEdit({ op: 'set_note', natural_key: key, payload: { note } });
-      model.noteEdits.set(note, { editId, note, naturalKey: key, queuedIn: model.step });
+      model.noteEdits.set(note, { editId, note, naturalKey: key, identity: identityOfRow(target), queuedIn: model.step });
       return {};
     }
     case 'deleteEdit': {
@@ -220,8 +241,13 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       return {};
     }
     case 'addByHand': {
-      const params: AddTransactionParams = { categories: shell.categories, merchants: [], paymentTypes: [] };
-      const saved = await saveOnAddPage(world, { ...params, initialMerchant: 'HAND SHOP' }, action.amount);
+      let saved = false;
+      world.ui.script.adds.push(async () => {
+        const params = world.ui.addPages[world.ui.addPages.length - 1] as AddTransactionParams;
+        saved = await saveOnAddPage(world, { ...params, initialMerchant: 'HAND SHOP' }, action.amount);
+        return saved;
+      });
+      await shell._openAddTransaction();
       if (!saved) return {};
       const wanted = Number(action.amount.replace(/,/g, ''));
       return {
@@ -236,10 +262,10 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       if (!txn) return {};
       const text = `own-note-${model.nextNote++}`;
       world.ui.script.notes.push(text);
-      const before = world.said.length;
+      const toastsBefore = world.ui.toasts.length;
       await shell._editNote(txn);
-      const key = keyOfRow({ ...txn, date: txn.date.getTime(), merchant: txn.rawMerchant });
-      if (world.ui.toasts.includes('Note saved') || world.said.length > before) model.ownerNoted.set(key, model.step);
+      const identity = identityOfRow({ ...txn, date: txn.date.getTime() });
+      if (world.ui.toasts.length > toastsBefore) model.ownerNoted.set(identity, model.step);
       return {};
     }
     case 'delete': {
@@ -258,13 +284,22 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       if (!tomb) return {};
       await page._restore([tomb]);
       const said = host.lastSnackBar ?? '';
+      const key = keyOfRow({ ...tomb, date: tomb.date.getTime() });
       return {
         said,
-        check: () =>
-          said.startsWith('Restored') &&
-          !store().ledger.some((r) => keyOfRow(r) === keyOfRow({ ...tomb, date: tomb.date.getTime() }))
-            ? `"${said}" was shown, yet the restored row is not in the ledger`
-            : null,
+        check: () => {
+          const state = store();
+          const row = state.ledger.find((r) => keyOfRow(r) === key);
+          const kept = state.tombstones.some((t) => keyOfRow(t) === key);
+          if (said.startsWith('Restored')) {
+            if (!row) return `"${said}" was shown, yet the restored row is not in the ledger`;
+            if (tomb.note !== '' && row.note === '' && !kept) return `"${said}" was shown, yet its note is gone`;
+            return null;
+          }
+          // a restore that did not happen keeps the tombstone and says why
+          if (!kept && !row) return `the deleted transaction is gone from both lists after "${said}"`;
+          return row || /already/i.test(said) ? null : `restoring a deleted transaction failed: "${said}"`;
+        },
       };
     }
     case 'export': {
@@ -284,6 +319,8 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       model.lastRestore = model.step;
       const before = world.said.length;
       await page._restore();
+      // the owner goes back to the ledger, which reloads the shell
+      await shell._load();
       const doc = decoded.document;
       const done = world.said.slice(before).some((m) => m.startsWith('restored: '));
       return { check: () => (done && doc ? missingAfterRestore(doc, store(), 'workbook') : null) };
@@ -387,6 +424,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
     case 'syncNow': {
       const page = world.settingsPage();
       await page._syncNow();
+      await shell._load();
       return {};
     }
     case 'autoPass':
@@ -395,16 +433,32 @@ export async function runAction(world: World, model: Model, action: Action): Pro
     case 'failUploads':
       world.server.fail({ status: action.status }, { path: '/api/v1/snapshot', method: 'POST', times: action.times });
       return {};
-    case 'failEdits':
+    case 'failEdits': {
       world.server.fail({ status: 500 }, { path: '/api/v1/edits', method: 'GET', times: 1 });
-      return {};
+      if (!action.thenSync) return {};
+      // "Sync now" alone in its step, so its pass is the one whose edits request fails
+      const before = world.said.length;
+      await world.settingsPage()._syncNow();
+      await shell._load();
+      const said = world.said.slice(before);
+      return {
+        check: () =>
+          said.includes('Already up to date.')
+            ? 'a pass whose edits could not be read said "Already up to date."'
+            : null,
+      };
+    }
     case 'lifecycle':
+      model.hidden = action.to === 'hidden';
       world.np.lifecycle.moveTo(action.to);
       return {};
     case 'time':
       world.timers.advance(action.seconds * 1000);
       return {};
     case 'reload':
+      // the owner opens the app again: it is in the foreground
+      model.hidden = false;
+      world.np.lifecycle.moveTo('resumed');
       world.restartShell();
       return {};
   }
@@ -424,6 +478,7 @@ export function drawAction(random: () => number, model: Model, owner: boolean): 
         [2, () => ({ a: 'restoreWorkbook', pick })],
         [2, () => ({ a: 'restoreServer', pick })],
         [3, () => ({ a: 'syncNow' })],
+        [1, () => ({ a: 'failEdits', thenSync: true })],
         [3, () => ({ a: 'refile', pick, category: int(20), makeDefault: random() < 0.4 })],
         [
           2,
@@ -455,7 +510,7 @@ export function drawAction(random: () => number, model: Model, owner: boolean): 
         [1, () => ({ a: 'serverBackup' })],
         [3, () => ({ a: 'autoPass' })],
         [1, () => ({ a: 'failUploads', status: random() < 0.5 ? 503 : 413, times: int(3) + 1 })],
-        [1, () => ({ a: 'failEdits' })],
+        [1, () => ({ a: 'failEdits', thenSync: false })],
         [1, () => ({ a: 'lifecycle', to: random() < 0.5 ? 'hidden' : 'resumed' })],
         [2, () => ({ a: 'time', seconds: [5, 25, 70, 400][int(4)] as number })],
         [1, () => ({ a: 'reload' })],

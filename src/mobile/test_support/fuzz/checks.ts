@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { validateBackup } from '../../../core/backup_validate';
 import { decodeBackupInBackground } from '../../services/backup_files';
 import { readStore, storeFile } from './ledger_state';
-import { keyOfRow, type Model } from './model';
+import { identityOfRow, type Model } from './model';
 import type { World } from './world';
 
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
@@ -71,8 +71,8 @@ export async function checkState(world: World, model: Model): Promise<string[]> 
   for (const row of rows) {
     const edit = model.noteEdits.get(row.note);
     if (!edit) continue;
-    const key = keyOfRow(row);
-    if (key !== edit.naturalKey) {
+    const key = identityOfRow(row);
+    if (key !== edit.identity) {
       problems.push(`the note "${row.note}" of an edit for another transaction is on ${row.merchant} ₹${row.amount}`);
       continue;
     }
@@ -87,15 +87,29 @@ export async function checkState(world: World, model: Model): Promise<string[]> 
   for (const edit of model.noteEdits.values()) {
     if (ownerAcks.get(edit.editId) !== 'applied') continue;
     if (model.lastRestore >= edit.queuedIn) continue;
-    if ((model.ownerNoted.get(edit.naturalKey) ?? -1) >= edit.queuedIn) continue;
+    if ((model.ownerNoted.get(edit.identity) ?? -1) >= edit.queuedIn) continue;
     const later = [...model.noteEdits.values()].some(
-      (e) => e !== edit && e.naturalKey === edit.naturalKey && e.queuedIn >= edit.queuedIn,
+      (e) => e !== edit && e.identity === edit.identity && e.queuedIn >= edit.queuedIn,
     );
     if (later) continue;
-    const holder = rows.find((r) => keyOfRow(r) === edit.naturalKey);
+    const holder = rows.find((r) => identityOfRow(r) === edit.identity);
     if (!holder || holder.note !== edit.note) {
       problems.push(`the edit "${edit.note}" was acknowledged as applied, yet no row of its transaction holds it`);
     }
+  }
+  // the screen shows what the store holds, once everything has settled
+  const shown = world.shell.transactions.map((t) => `${t.id} ${t.amount} ${t.note}`).sort();
+  const stored = state.ledger.map((r) => `${r.id} ${r.amount} ${r.note}`).sort();
+  if (world.shell.mounted && !world.shell.loading && shown.join('|') !== stored.join('|')) {
+    const stale = shown.filter((s) => !stored.includes(s)).slice(0, 2);
+    const missing = stored.filter((s) => !shown.includes(s)).slice(0, 2);
+    problems.push(
+      `the ledger on screen differs from the store (shown only: ${stale.join(', ')}; stored only: ${missing.join(', ')})`,
+    );
+  }
+  // the app in the background runs no periodic pass
+  if (model.hidden && world.autoSync.periodicTimer?.isActive) {
+    problems.push('the periodic sync timer runs while the app is in the background');
   }
   return problems;
 }

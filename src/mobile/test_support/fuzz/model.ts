@@ -13,7 +13,7 @@ export interface Payment {
   readonly date: Date;
 }
 
-const MERCHANTS = ['SWIGGY', 'ZOMATO', 'BIGBASKET', 'BB NOW', 'UBER', 'AMAZON'] as const;
+const MERCHANTS = ['SWIGGY', 'ZOMATO', 'BIGBASKET', 'BB NOW', 'UBER', 'CAFÉ NOIR'] as const;
 
 export function paymentOf(id: number): Payment {
   return {
@@ -39,6 +39,14 @@ export function emailOf(p: Payment): string {
   );
 }
 
+/**
+ * A transaction's identity across a rename: its natural key without the merchant (every payment
+ * of the run has an amount of its own).
+ */
+export function identityOfRow(r: { amount: number; date: number; direction: string; reference: string }): string {
+  return keyOfRow({ ...r, merchant: '' });
+}
+
 export function keyOfRow(r: {
   amount: number;
   merchant: string;
@@ -53,6 +61,8 @@ export interface QueuedNoteEdit {
   readonly editId: string;
   readonly note: string;
   readonly naturalKey: string;
+  /** The natural key without the merchant: it names the same transaction after a rename. */
+  readonly identity: string;
   readonly queuedIn: number;
 }
 
@@ -66,7 +76,7 @@ export class Model {
   readonly noteEdits = new Map<string, QueuedNoteEdit>();
   /** The step at whose end an edit's note was first seen in the store. */
   readonly firstSeen = new Map<string, number>();
-  /** The owner's note writes that took: natural key to the step. */
+  /** The owner's note writes that took: a transaction's identity to the step. */
   readonly ownerNoted = new Map<string, number>();
   /** The last step in which a restore ran. */
   lastRestore = -1;
@@ -76,6 +86,10 @@ export class Model {
   nextBackup = 1;
   /** The step running now. */
   step = 0;
+  /** Whether the app is in the background since the last lifecycle action. */
+  hidden = false;
+  /** Whether the step running now merges names or changes defaults or categories. */
+  namesChanging = false;
 
   newPayment(): Payment {
     return paymentOf(this.nextPayment++);

@@ -49,6 +49,18 @@ export async function runSteps(steps: readonly Step[], seed = 0): Promise<RunRes
     await scheduler.runTogether([]);
     for (const [i, step] of steps.entries()) {
       model.step = i;
+      model.namesChanging = step.actions.some((a) =>
+        [
+          'refile',
+          'rename',
+          'merge',
+          'separate',
+          'merchantDefault',
+          'categoryDelete',
+          'restoreWorkbook',
+          'restoreServer',
+        ].includes(a.a),
+      );
       scheduler.reseed(step.sched);
       const problems: string[] = [];
       const running = step.actions.map((action) =>
