@@ -92,9 +92,10 @@ export async function checkState(world: World, model: Model): Promise<string[]> 
       (e) => e !== edit && e.identity === edit.identity && e.queuedIn >= edit.queuedIn,
     );
     if (later) continue;
-    const holder = rows.find((r) => identityOfRow(r) === edit.identity);
-    if (!holder || holder.note !== edit.note) {
-      problems.push(`the edit "${edit.note}" was acknowledged as applied, yet no row of its transaction holds it`);
+    const holders = rows.filter((r) => identityOfRow(r) === edit.identity);
+    if (!holders.some((r) => r.note === edit.note)) {
+      const found = holders.map((r) => `${r.merchant} ₹${r.amount} "${r.note}"`).join(', ') || 'none';
+      problems.push(`the edit "${edit.note}" was acknowledged as applied, yet no row of its transaction holds it (${found})`);
     }
   }
   // the screen shows what the store holds, once everything has settled
