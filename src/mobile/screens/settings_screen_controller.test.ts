@@ -9,7 +9,7 @@ import type { ShareRequest } from '../../platform/share_sheet';
 import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
 import { SESSION_EXPIRED } from '../services/sync_client';
 import type { SyncOutcome } from '../services/sync_outcome';
-import { alert } from '../services/test_support/store_fixture';
+import { alert, turnAsked } from '../services/test_support/store_fixture';
 import { OWNER, syncPhoneForEachTest } from '../services/test_support/sync_fixture';
 import {
   type BackupWorkbooks,
@@ -448,6 +448,32 @@ describe('restore', () => {
     ]);
     expect(ui.blocking).toEqual(['Reading backup…', 'Restoring backup…']);
     expect(state.restoring).toBe(false);
+  });
+
+  it('holds back a write that comes while the safety copy is written, and stores it once the store is replaced', async () => {
+    const incoming = await incomingDocument();
+    await phone.store.insertParsed(alert({ merchant: 'Before', amount: 10 }));
+    const { state, workbooks, picks } = settingsPage();
+    await state._load();
+    workbooks.decodeAs = { document: incoming, problem: null };
+    picks.push(picked);
+    const inItsTurn = turnAsked(phone.store, 'restoreTurn');
+    let during: Promise<number> = Promise.resolve(0);
+    const write = workbooks.writeBackup.bind(workbooks);
+    workbooks.writeBackup = async (data, fileName) => {
+      during = phone.store.insertParsed(alert({ merchant: 'During the copy', amount: 30 }));
+      // stored while the copy is written, unless the restore holds it back in its turn
+      await Promise.race([during, inItsTurn]);
+      return write(data, fileName);
+    };
+    await state._restore();
+    expect(await during).toBeGreaterThan(0);
+    const [copy] = [...workbooks.written.values()];
+    expect(copy?.transactions.map((r) => r.merchant)).toEqual(['Before']);
+    expect((await phone.store.transactions()).map((t) => t.merchant).sort()).toEqual([
+      'During the copy',
+      'From the file',
+    ]);
   });
 
   it('changes nothing when the picker or the question is cancelled', async () => {

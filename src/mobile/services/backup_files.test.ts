@@ -238,7 +238,7 @@ describe('a hostile workbook', () => {
     const read = await readBackupForRestore(await build());
     expect(read).toEqual({ document: null, problems: [sentence] });
     // what the settings page does next only with a document in hand
-    if (read.document) await restoreBackup(read.document, await store.exportAll(), { db: store });
+    if (read.document) await restoreBackup(read.document, { db: store });
     expect(dumpFile(dbFile(await np.platform.directories.databases()))).toEqual(before);
     expect(existsSync(backupsDir())).toBe(false);
   });
@@ -263,7 +263,7 @@ describe('restoreBackup', () => {
     const store = newStore(await np.platform.directories.databases());
     await store.insertParsed(alert({ reference: 'OLD' }));
     const current = await store.exportAll();
-    const path = await restoreBackup(fullBackup(), current, { db: store, now });
+    const path = await restoreBackup(fullBackup(), { db: store, now });
     expect(path).toBe(join(backupsDir(), 'varnel-before-restore-2026-01-05-1403.xlsx'));
     expect((await store.transactions()).map((t) => t.id)).toEqual([5, 4, 3, 1]);
     const saved = await decodeBackupInBackground(readFileSync(path));
@@ -278,7 +278,7 @@ describe('restoreBackup', () => {
     const doc = fullBackup();
     // two rows of one id: the database refuses the second
     const broken = doc.copyWith({ transactions: [...doc.transactions, doc.transactions[0] ?? {}] });
-    await expect(restoreBackup(broken, await store.exportAll(), { db: store, now })).rejects.toThrow();
+    await expect(restoreBackup(broken, { db: store, now })).rejects.toThrow();
     expect(dumpFile(file)).toEqual(before);
     expect(readdirSync(backupsDir())).toEqual(['varnel-before-restore-2026-01-05-1403.xlsx']);
   });
@@ -289,7 +289,7 @@ describe('restoreBackup', () => {
     const file = dbFile(await np.platform.directories.databases());
     const before = dumpFile(file);
     writeFileSync(backupsDir(), 'a file where the folder belongs');
-    await expect(restoreBackup(fullBackup(), await store.exportAll(), { db: store, now })).rejects.toThrow();
+    await expect(restoreBackup(fullBackup(), { db: store, now })).rejects.toThrow();
     expect(dumpFile(file)).toEqual(before);
   });
 });

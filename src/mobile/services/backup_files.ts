@@ -94,18 +94,20 @@ export async function readBackupForRestore(bytes: Uint8Array): Promise<BackupToR
 }
 
 /**
- * Saves `current` (what the store holds now) as a safety copy, and only then replaces the store
- * with `incoming`; gives the safety copy's path. A failed copy leaves the store untouched; a
- * failed replacement leaves it as it was (one database transaction) and keeps the copy.
+ * Saves what the store holds as a safety copy, and only then replaces the store with `incoming`;
+ * gives the safety copy's path. Both run in the store's restore turn, so no write lands between
+ * the copy and the replacement. A failed copy leaves the store untouched; a failed replacement
+ * leaves it as it was (one database transaction) and keeps the copy.
  */
 export async function restoreBackup(
   incoming: BackupData,
-  current: BackupData,
   { db = AppDatabase.instance, now = platform().clock.now() }: { db?: AppDatabase; now?: Date } = {},
 ): Promise<string> {
-  const safetyCopy = await writeBackup(current, backupFileName(now, { beforeRestore: true }));
-  await db.replaceAll(incoming);
-  return safetyCopy;
+  return db.restoreTurn(async (ledger) => {
+    const safetyCopy = await writeBackup(await ledger.exportAll(), backupFileName(now, { beforeRestore: true }));
+    await ledger.replaceAll(incoming);
+    return safetyCopy;
+  });
 }
 
 async function _decodeOrMessage(bytes: Uint8Array): Promise<DecodedBackup> {

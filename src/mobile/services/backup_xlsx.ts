@@ -5,6 +5,7 @@
 // is not written: a restored category takes the automatic colour of its name.
 import { BACKUP_FORMAT, BackupData, BackupFormatException } from '../../core/backup_data';
 import { canonicalAmountKey, type Row } from '../../core/models';
+import { foldAsciiCase } from '../../core/name_folding';
 import { platform } from '../../platform';
 import {
   dateTime,
@@ -133,11 +134,11 @@ function _dateCell(value: unknown): XlsxCell {
 
 const amountCell = (value: unknown): XlsxCell => decimal(numberOrNull(value) ?? 0);
 
-/** The merged form of a name: the canonical name its lower case is an alias of, or the name itself. */
+/** The merged form of a name: the canonical name its folded form is an alias of, or the name itself. */
 function merged(lookup: ReadonlyMap<string, string>, name: unknown): string {
   if (name === null || name === undefined) return '';
   const t = textOf(name);
-  return lookup.get(t.toLowerCase()) ?? t;
+  return lookup.get(foldAsciiCase(t)) ?? t;
 }
 
 /** "Food 100.50; Travel 149.50": each split line's category name and amount. */
@@ -167,7 +168,7 @@ export function backupWorkbook(data: BackupData): XlsxWorkbookToWrite {
   const cardAliases = new Map<string, string>();
   for (const a of data.nameAliases) {
     const target = a.kind === 'merchant' ? merchantAliases : a.kind === 'payment_type' ? cardAliases : null;
-    target?.set(textOf(a.alias).toLowerCase(), textOf(a.canonical));
+    target?.set(foldAsciiCase(textOf(a.alias)), textOf(a.canonical));
   }
   const splitsByTxn = new Map<number, Row[]>();
   for (const s of data.transactionSplits) {
