@@ -68,6 +68,7 @@ export function actorOf(action: Action): 'owner' | 'other' {
     case 'merchantDefault':
     case 'categoryDelete':
     case 'syncNow':
+    case 'reload':
       return 'owner';
     default:
       return 'other';
@@ -401,6 +402,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       const page = new CategoriesScreenState(
         {
           mounted: true,
+          runBlocking: (_title, _subtitle, task) => task(),
           editCategory: async () => undefined,
           chooseDeletionTarget: async (_usage, others) => others.find((c) => c.name === 'Uncategorized') ?? others[0],
           hideSnackBar: () => {},
@@ -478,6 +480,7 @@ export function drawAction(random: () => number, model: Model, owner: boolean): 
         [2, () => ({ a: 'restoreWorkbook', pick })],
         [2, () => ({ a: 'restoreServer', pick })],
         [3, () => ({ a: 'syncNow' })],
+        [1, () => ({ a: 'reload' })],
         [1, () => ({ a: 'failEdits', thenSync: true })],
         [3, () => ({ a: 'refile', pick, category: int(20), makeDefault: random() < 0.4 })],
         [
@@ -513,7 +516,6 @@ export function drawAction(random: () => number, model: Model, owner: boolean): 
         [1, () => ({ a: 'failEdits', thenSync: false })],
         [1, () => ({ a: 'lifecycle', to: random() < 0.5 ? 'hidden' : 'resumed' })],
         [2, () => ({ a: 'time', seconds: [5, 25, 70, 400][int(4)] as number })],
-        [1, () => ({ a: 'reload' })],
       ];
   const total = table.reduce((sum, [w]) => sum + w, 0);
   let at = random() * total;

@@ -79,7 +79,8 @@ export async function checkState(world: World, model: Model): Promise<string[]> 
     if (!model.firstSeen.has(row.note)) model.firstSeen.set(row.note, model.step);
     const seen = model.firstSeen.get(row.note) as number;
     const owner = model.ownerNoted.get(key);
-    if (owner !== undefined && owner > seen) {
+    // (a restore since the owner's note may bring an older note back: that is what it restores)
+    if (owner !== undefined && owner > seen && model.lastRestore < owner) {
       problems.push(`the edit note "${row.note}" came back over the owner's later note on ${row.merchant}`);
     }
   }

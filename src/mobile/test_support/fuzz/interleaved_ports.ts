@@ -94,7 +94,8 @@ function interleaved<T extends object>(
       const fn = value as (...args: unknown[]) => Promise<unknown>;
       if (typeof key === 'string' && (methods === null || methods.includes(key))) {
         return (...args: unknown[]) => {
-          const what = typeof args[0] === 'string' ? ` ${args[0]}` : '';
+          // a file is named by its base name: the run's folder differs from run to run
+          const what = typeof args[0] === 'string' ? ` ${args[0].replace(/^.*[\\/]/, '')}` : '';
           return scheduler.point(`${name} ${key}${what}`, () => fn.apply(target, args));
         };
       }
