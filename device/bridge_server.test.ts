@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
-import { ROWS_PER_PART } from '../src/platform/bridge/protocol';
+import { BridgeHttpClient } from '../src/platform/bridge/http_bridge';
+import { BODY_PART_CHARS, ROWS_PER_PART } from '../src/platform/bridge/protocol';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
+import { startLoopbackServer } from '../test/support/http_server';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { type RunningHost, startHost } from './host';
 
@@ -228,6 +230,28 @@ describe('bad calls', () => {
     expect(answer.map((r) => r.rows.length)).toEqual([1, 7]);
     // a call that did not ask for parts fails rather than losing rows
     await expect(conn.call('sqlite.run', args)).rejects.toMatchObject({ code: 'bad_frame' });
+  });
+
+  it('sends a long answer body in parts ahead of the answer, and the page joins them whole', async () => {
+    // the first part ends inside an emoji
+    const body = `${'x'.repeat(BODY_PART_CHARS - 1)}${'😀'.repeat(BODY_PART_CHARS / 2)}₹ end`;
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(body);
+    });
+    try {
+      const conn = await connect();
+      const parts: string[] = [];
+      const args = { method: 'GET', url: server.url, headers: {}, bodyInParts: true };
+      const answer = await conn.call<{ body: string }>('http.send', args, {
+        onPart: (part) => parts.push((part as { text: string }).text),
+      });
+      expect(parts.map((p) => p.length)).toEqual([BODY_PART_CHARS, BODY_PART_CHARS]);
+      expect(answer.body).toBe(' end');
+      expect((await new BridgeHttpClient(conn).send({ method: 'GET', url: server.url })).body === body).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 
   it("reports a failing statement with SQLite's code", async () => {

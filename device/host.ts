@@ -30,6 +30,8 @@ export interface HostOptions {
   distDir?: string;
   /** The mail server; `VARNEL_IMAP` and `VARNEL_IMAP_CA` by default. */
   imap?: ImapServerSettings;
+  /** An authority that package downloads trust besides the system's (`NodePlatformOptions`). */
+  downloadCa?: string;
 }
 
 export type Delivery = 'channel' | 'plugin' | null;
@@ -84,7 +86,11 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const node = nodePlatform(options.dataRoot, { version: appVersion(), imap: options.imap ?? imapServerFromEnv() });
+  const node = nodePlatform(options.dataRoot, {
+    version: appVersion(),
+    imap: options.imap ?? imapServerFromEnv(),
+    ...(options.downloadCa ? { downloadCa: options.downloadCa } : {}),
+  });
   const { folder } = node;
   const existing = readHostRecord(folder.hostFile);
   if (existing && existing.pid !== process.pid && processAlive(existing.pid)) {

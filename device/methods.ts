@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  BODY_PART_CHARS,
   base64ToBytes,
   bytesToBase64,
   EVENTS,
@@ -10,9 +11,10 @@ import {
   ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
+  type WireBodyPart,
 } from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
-import { HTTP_METHODS, type HttpMethod } from '../src/platform/http';
+import { HTTP_METHODS, type HttpMethod, type HttpResponse, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
 import type { NodePlatform } from '../src/platform/node/install';
 import { queryInboxFile } from '../src/platform/node/sms_plugin_node';
 import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions';
@@ -39,6 +41,9 @@ export interface PartialBody {
   parts: string[];
   length: number;
 }
+
+/** The most messages one "imap.fetch" may ask for. */
+const MAX_FETCHED_MESSAGES = 1000;
 
 /** The longest request body the page may hand over in parts, in UTF-16 code units. */
 export const MAX_BODY_CHARS = 256 * 1024 * 1024;
@@ -256,8 +261,16 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         // a body handed over before in parts (http.bodyPart)
         bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
+        maxBodyBytes: optional(
+          t.custom(
+            (v) => t.positiveInt.check(v) && (v as number) <= MAX_ANSWER_BODY_BYTES,
+            `positive integer up to ${MAX_ANSWER_BODY_BYTES}`,
+          ),
+        ),
+        // a long answer body goes ahead of the answer in parts
+        bodyInParts: optional(t.bool),
       },
-      run: (
+      run: async (
         a: {
           method: HttpMethod;
           url: string;
@@ -265,15 +278,21 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           body?: string;
           bodyId?: number;
           timeoutMs?: number;
+          maxBodyBytes?: number;
+          bodyInParts?: boolean;
         },
         s,
       ) => {
-        const { bodyId, ...request } = a;
-        if (bodyId === undefined) return p.http.send(request);
-        const parts = s.bodies.get(bodyId);
-        s.bodies.delete(bodyId);
-        if (!parts || request.body !== undefined) throw new Error('That request body was not handed over.');
-        return p.http.send({ ...request, body: parts.parts.join('') });
+        const { bodyId, bodyInParts, ...request } = a;
+        let body = request.body;
+        if (bodyId !== undefined) {
+          const parts = s.bodies.get(bodyId);
+          s.bodies.delete(bodyId);
+          if (!parts || body !== undefined) throw new Error('That request body was not handed over.');
+          body = parts.parts.join('');
+        }
+        const answer = await p.http.send({ ...request, ...(body === undefined ? {} : { body }) });
+        return bodyInParts === true ? bodyInPartsOf(answer) : answer;
       },
     },
     'http.download': {
@@ -284,6 +303,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         path: required(t.string),
         timeoutMs: optional(t.positiveInt),
         stallTimeoutMs: optional(t.positiveInt),
+        maxBytes: optional(t.positiveInt),
       },
       run: (
         a: {
@@ -293,6 +313,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           path: string;
           timeoutMs?: number;
           stallTimeoutMs?: number;
+          maxBytes?: number;
         },
         s,
       ) => {
@@ -302,6 +323,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           headers: a.headers,
           ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
           ...(a.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: a.stallTimeoutMs }),
+          ...(a.maxBytes === undefined ? {} : { maxBytes: a.maxBytes }),
         };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
@@ -325,15 +347,28 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { handle: number; mailbox: string; timeoutMs: number }, s) =>
         ctx.imap.select(s, a.handle, a.mailbox, a.timeoutMs),
     },
+    'imap.search': {
+      schema: { handle: required(t.int), sinceMs: required(t.int), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; sinceMs: number; timeoutMs: number }, s) =>
+        ctx.imap.searchSince(s, a.handle, a.sinceMs, a.timeoutMs),
+    },
     'imap.fetch': {
       schema: {
         handle: required(t.int),
-        first: required(t.positiveInt),
-        last: required(t.positiveInt),
+        seqs: required(
+          t.custom(
+            (v) => t.arrayOf(t.positiveInt).check(v) && (v as unknown[]).length <= MAX_FETCHED_MESSAGES,
+            `list of at most ${MAX_FETCHED_MESSAGES} positive integers`,
+          ),
+        ),
         timeoutMs: required(t.positiveInt),
+        // each message goes ahead of the answer as a part of its own
+        inParts: optional(t.bool),
       },
-      run: (a: { handle: number; first: number; last: number; timeoutMs: number }, s) =>
-        ctx.imap.fetch(s, a.handle, a.first, a.last, a.timeoutMs),
+      run: async (a: { handle: number; seqs: number[]; timeoutMs: number; inParts?: boolean }, s) => {
+        const messages = await ctx.imap.fetch(s, a.handle, a.seqs, a.timeoutMs);
+        return a.inParts === true ? new PartedReply(messages, []) : messages;
+      },
     },
     'imap.logout': {
       schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },
@@ -407,6 +442,18 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
 
 function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Sends a long answer body ahead of the answer, `BODY_PART_CHARS` to a part; the answer keeps the last. */
+function bodyInPartsOf(answer: HttpResponse): HttpResponse | PartedReply {
+  const { body } = answer;
+  if (body.length <= BODY_PART_CHARS) return answer;
+  const parts: WireBodyPart[] = [];
+  let start = 0;
+  for (; body.length - start > BODY_PART_CHARS; start += BODY_PART_CHARS) {
+    parts.push({ text: body.slice(start, start + BODY_PART_CHARS) });
+  }
+  return new PartedReply(parts, { ...answer, body: body.slice(start) });
 }
 
 /** Sends the rows of long column-wise results ahead of the answer, `ROWS_PER_PART` to a part. */

@@ -22,7 +22,7 @@ export interface WireError {
   message: string;
   /** SQLite's result code name of a failed statement ("SQLITE_CONSTRAINT_UNIQUE"). */
   sqliteCode?: string;
-  /** The kind of an HTTP client failure: "timeout", "socket" or "client". */
+  /** The kind of an HTTP client failure: "timeout", "socket", "tooLarge" or "client". */
   httpKind?: string;
   /** The kind of an IMAP client failure (`ImapErrorKind`). */
   imapKind?: string;
@@ -77,6 +77,20 @@ export interface WireRowsPart extends WireColumns {
 }
 
 export const ROWS_PER_PART = 1000;
+
+/**
+ * A body longer than this goes to the host in parts of this many characters first, one call each
+ * ("http.bodyPart"), and, asked with `bodyInParts`, "http.send" sends a longer answer body ahead
+ * of the answer in such parts: writing or parsing one frame of several megabytes (a sync
+ * snapshot) would hold the page's main thread for a long task, where each part costs a few
+ * milliseconds. A part may end inside a character of two code units; the parts are joined before
+ * use, the answer's own body last.
+ */
+export const BODY_PART_CHARS = 256 * 1024;
+
+export interface WireBodyPart {
+  text: string;
+}
 
 /** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */
 const NodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;

@@ -52,6 +52,11 @@ export interface NodePlatformOptions {
   githubApi?: string;
   /** The mail server the IMAP client talks to; the mail provider's by default. */
   imap?: ImapServerSettings;
+  /**
+   * PEM text of a certificate authority that package downloads trust besides the system's (and
+   * besides `NODE_EXTRA_CA_CERTS`), for a test's own https server.
+   */
+  downloadCa?: string;
 }
 
 export function nodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
@@ -72,7 +77,7 @@ export function nodePlatform(root: string, options: NodePlatformOptions = {}): N
     secureStore: new FileSecureStore(folder.secureFile),
     directories: new NodeAppDirectories(folder, scratch),
     files: new NodeFileSystem(guard),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ downloadCa: options.downloadCa ?? null }),
     imap: new NodeImapClient(options.imap),
     sha256: nodeSha256,
     random: new WebCryptoRandom(),
