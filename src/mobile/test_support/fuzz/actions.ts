@@ -5,9 +5,12 @@ import { readFileSync } from 'node:fs';
 import { NameKind } from '../../../core/aliases';
 import type { BackupData } from '../../../core/backup_data';
 import { decodeBackupJson } from '../../../core/backup_json';
-import { TxnDirection } from '../../../core/models';
 import type { ServerBackupsController } from '../../backup_dialogs/server_backups_controller';
-import { AddTransactionController, type AddTransactionParams } from '../../screens/add_transaction_controller';
+import {
+  AddTransactionController,
+  type AddTransactionHost,
+  type AddTransactionParams,
+} from '../../screens/add_transaction_controller';
 import { CategoriesScreenState } from '../../screens/categories_screen_controller';
 import { DeletedScreenController } from '../../screens/deleted_screen_controller';
 import { EmailTransactionsController } from '../../screens/email_transactions_controller';
@@ -51,30 +54,6 @@ export type Action =
   | { a: 'time'; seconds: number }
   | { a: 'reload' };
 
-/** Who does it: the owner does one thing at a time; the world and the app do anything at once. */
-export function actorOf(action: Action): 'owner' | 'other' {
-  switch (action.a) {
-    case 'addByHand':
-    case 'note':
-    case 'delete':
-    case 'restoreDeleted':
-    case 'export':
-    case 'restoreWorkbook':
-    case 'restoreServer':
-    case 'refile':
-    case 'rename':
-    case 'merge':
-    case 'separate':
-    case 'merchantDefault':
-    case 'categoryDelete':
-    case 'syncNow':
-    case 'reload':
-      return 'owner';
-    default:
-      return 'other';
-  }
-}
-
 export function describeAction(action: Action): string {
   const { a, ...rest } = action;
   const args = Object.entries(rest)
@@ -101,7 +80,7 @@ function screenHost(world: World): FakeScreenHost {
 /** The add page as the owner fills it from `params` (and `typed`, when given), then taps Save. */
 async function saveOnAddPage(world: World, params: AddTransactionParams, typed: string | null): Promise<boolean> {
   let saved = false;
-  const host = {
+  const host: AddTransactionHost = {
     mounted: true,
     pickMerchant: async () => undefined,
     pickCategory: async () => undefined,
@@ -113,7 +92,7 @@ async function saveOnAddPage(world: World, params: AddTransactionParams, typed: 
       saved = result;
     },
   };
-  const page = new AddTransactionController(params, world.db, host as never);
+  const page = new AddTransactionController(params, world.db, host);
   if (typed !== null) page.setAmountText(typed);
   await page._save();
   return saved;
@@ -223,7 +202,13 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       const key = keyOfRow(target);
       const note = `srv-note-${model.nextNote++}`;
       const editId = world.server.queueEdit({ op: 'set_note', natural_key: key, payload: { note } });
-      model.noteEdits.set(note, { editId, note, naturalKey: key, identity: identityOfRow(target), queuedIn: model.step });
+      model.noteEdits.set(note, {
+        editId,
+        note,
+        naturalKey: key,
+        identity: identityOfRow(target),
+        queuedIn: model.step,
+      });
       return {};
     }
     case 'deleteEdit': {
@@ -525,5 +510,3 @@ export function drawAction(random: () => number, model: Model, owner: boolean): 
   }
   return (table[table.length - 1] as [number, () => Action])[1]();
 }
-
-export { TxnDirection };

@@ -96,7 +96,9 @@ export async function checkState(world: World, model: Model): Promise<string[]> 
     const holders = rows.filter((r) => identityOfRow(r) === edit.identity);
     if (!holders.some((r) => r.note === edit.note)) {
       const found = holders.map((r) => `${r.merchant} ₹${r.amount} "${r.note}"`).join(', ') || 'none';
-      problems.push(`the edit "${edit.note}" was acknowledged as applied, yet no row of its transaction holds it (${found})`);
+      problems.push(
+        `the edit "${edit.note}" was acknowledged as applied, yet no row of its transaction holds it (${found})`,
+      );
     }
   }
   // the screen shows what the store holds, once everything has settled

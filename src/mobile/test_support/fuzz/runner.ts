@@ -3,7 +3,7 @@
 // the seeded scheduler; after every step the checks compare the store with the model. A failing
 // run is shrunk to the fewest steps and actions that still fail, which replay as they print.
 import { seededRandom } from '../../../../test/support/seeded_random';
-import { type Action, actorOf, describeAction, drawAction, runAction } from './actions';
+import { type Action, describeAction, drawAction, runAction } from './actions';
 import { checkState } from './checks';
 import { Model } from './model';
 import { Scheduler, startAction } from './scheduler';
@@ -133,5 +133,3 @@ export function report(seed: number, failing: RunResult, shrunk: RunResult): str
   ];
   return lines.join('\n');
 }
-
-export { actorOf };
