@@ -4,13 +4,19 @@
 // settle (no granted call in flight, the event loop drained) before it picks the next one, by the
 // seed, from every call that is waiting and every action that may start. So a seed fixes the
 // whole interleaving: the same seed runs the same steps in the same order.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { seededRandom } from '../../../../test/support/seeded_random';
+
+/** The action a call belongs to, carried across its awaits. */
+const actionOf = new AsyncLocalStorage<string>();
 
 /** A task that a point lets through: the real port call behind it. */
 type Grant = () => void;
 
 interface Waiter {
   readonly label: string;
+  /** The action that made the call ("background" for work no action waits for). */
+  readonly owner: string;
   readonly grant: Grant;
 }
 
@@ -39,9 +45,41 @@ export class Scheduler {
     this.random = seededRandom(seed);
   }
 
+  /**
+   * How the next call is chosen. "uniform": any waiting call, each as likely. "priorities": the
+   * call of the action with the highest priority, and now and then the action just let through
+   * drops below the others; so one action can run far into another's window before it yields.
+   */
+  mode: 'uniform' | 'priorities' = 'uniform';
+  private readonly priorities = new Map<string, number>();
+
   /** Starts the choices over from `seed`: each step of a run has its own, so it replays alone. */
   reseed(seed: number): void {
     this.random = seededRandom(seed);
+    this.mode = this.random() < 0.5 ? 'uniform' : 'priorities';
+    this.priorities.clear();
+  }
+
+  private priorityOf(owner: string): number {
+    let p = this.priorities.get(owner);
+    if (p === undefined) {
+      p = this.random();
+      this.priorities.set(owner, p);
+    }
+    return p;
+  }
+
+  /** The waiting call to let through next. */
+  private next(): number {
+    if (this.mode === 'uniform') return this.pick(this.waiting.length);
+    let best = 0;
+    for (let i = 1; i < this.waiting.length; i++) {
+      const w = this.waiting[i] as Waiter;
+      if (this.priorityOf(w.owner) > this.priorityOf((this.waiting[best] as Waiter).owner)) best = i;
+    }
+    const chosen = (this.waiting[best] as Waiter).owner;
+    if (this.chance(0.15)) this.priorities.set(chosen, this.priorityOf(chosen) * this.random());
+    return best;
   }
 
   /** A whole number in [0, n). */
@@ -59,7 +97,8 @@ export class Scheduler {
    */
   async point<T>(label: string, call: () => Promise<T>): Promise<T> {
     if (!this.active) return call();
-    await new Promise<void>((resolve) => this.waiting.push({ label, grant: resolve }));
+    const owner = actionOf.getStore() ?? 'background';
+    await new Promise<void>((resolve) => this.waiting.push({ label, owner, grant: resolve }));
     this.inFlight++;
     try {
       return await call();
@@ -105,7 +144,7 @@ export class Scheduler {
   grant(index: number): void {
     const [w] = this.waiting.splice(index, 1);
     if (!w) throw new Error(`No waiting call at ${index}.`);
-    this.trace.push(w.label);
+    this.trace.push(`${w.owner}: ${w.label}`);
     w.grant();
   }
 
@@ -127,7 +166,7 @@ export class Scheduler {
           throw new Error(`Stuck: ${stuck.join(', ')} wait for something that never comes.`);
         }
         if (this.waiting.length === 0) continue;
-        this.grant(this.pick(this.waiting.length));
+        this.grant(this.next());
       }
     } finally {
       this.active = wasActive;
@@ -140,7 +179,7 @@ export class Scheduler {
 /** Starts `body` as an action whose settling the scheduler can see. */
 export function startAction(name: string, body: () => Promise<unknown>): RunningAction {
   const action: RunningAction = { name, done: Promise.resolve(), settled: false };
-  (action as { done: Promise<unknown> }).done = body().finally(() => {
+  (action as { done: Promise<unknown> }).done = actionOf.run(name, body).finally(() => {
     action.settled = true;
   });
   return action;
