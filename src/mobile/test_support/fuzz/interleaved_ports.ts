@@ -3,6 +3,7 @@
 // fuzz test's scheduler can run another action inside any await of the app.
 import type { Platform } from '../../../platform';
 import type { BackgroundWorker } from '../../../platform/background_worker';
+import type { FilePicker } from '../../../platform/file_picker';
 import type { FileSystem } from '../../../platform/files';
 import type { DownloadProgress, DownloadRequest, HttpClient, HttpRequest } from '../../../platform/http';
 import { BetterSqliteDriver } from '../../../platform/node/sqlite_node';
@@ -104,6 +105,18 @@ function interleaved<T extends object>(
   });
 }
 
+/** The picker and the picked file's read are points: the owner picks while the world goes on. */
+function interleavedPicker(inner: FilePicker, scheduler: Scheduler): FilePicker {
+  return {
+    pickFile: (options) =>
+      scheduler.point('ui pick file', async () => {
+        const picked = await inner.pickFile(options);
+        if (picked === null) return null;
+        return { ...picked, readBytes: () => scheduler.point('files read picked', () => picked.readBytes()) };
+      }),
+  };
+}
+
 const PREF_WRITES = ['setString', 'setInt', 'setBool', 'setStringList', 'remove'] as const;
 
 /**
@@ -122,5 +135,6 @@ export function interleavedPlatform(
     secureStore: interleaved<SecureStore>(platform.secureStore, scheduler, 'secure', ['write', 'delete']),
     files: interleaved<FileSystem>(platform.files, scheduler, 'files', null),
     worker: interleaved<BackgroundWorker>(platform.worker, scheduler, 'worker', ['run']),
+    filePicker: interleavedPicker(platform.filePicker, scheduler),
   };
 }

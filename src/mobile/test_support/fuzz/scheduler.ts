@@ -26,6 +26,8 @@ export interface RunningAction {
   settled: boolean;
 }
 
+/** How long an action outside every point is waited for before the next call is chosen. */
+const ARRIVAL_MS = 10;
 /** How long nothing may happen before the run counts as hung. */
 const STUCK_AFTER_MS = 3_000;
 
@@ -52,12 +54,15 @@ export class Scheduler {
    */
   mode: 'uniform' | 'priorities' = 'uniform';
   private readonly priorities = new Map<string, number>();
+  /** The actions of this step that have reached a point. */
+  private readonly called = new Set<string>();
 
   /** Starts the choices over from `seed`: each step of a run has its own, so it replays alone. */
   reseed(seed: number): void {
     this.random = seededRandom(seed);
     this.mode = this.random() < 0.5 ? 'uniform' : 'priorities';
     this.priorities.clear();
+    this.called.clear();
   }
 
   private priorityOf(owner: string): number {
@@ -98,6 +103,7 @@ export class Scheduler {
   async point<T>(label: string, call: () => Promise<T>): Promise<T> {
     if (!this.active) return call();
     const owner = actionOf.getStore() ?? 'background';
+    this.called.add(owner);
     await new Promise<void>((resolve) => this.waiting.push({ label, owner, grant: resolve }));
     this.inFlight++;
     try {
@@ -124,6 +130,19 @@ export class Scheduler {
       }
       quiet++;
     }
+  }
+
+  /**
+   * Gives every action that has not reached its first point yet a moment to reach it, so a short
+   * step outside the points (a file read) does not decide the order. One blocked behind another
+   * (a write held by a restore) never arrives; after the moment, the choice is made without it.
+   */
+  private async untilEachWaits(actions: readonly RunningAction[]): Promise<void> {
+    const until = Date.now() + ARRIVAL_MS;
+    const arrived = () => actions.every((a) => a.settled || this.called.has(a.name));
+    if (arrived()) return;
+    while (!arrived() && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
+    await this.settle();
   }
 
   /** Gives work outside every point (a long computation) time to reach a point or to end. */
@@ -166,6 +185,7 @@ export class Scheduler {
           throw new Error(`Stuck: ${stuck.join(', ')} wait for something that never comes.`);
         }
         if (this.waiting.length === 0) continue;
+        await this.untilEachWaits(actions);
         this.grant(this.next());
       }
     } finally {
