@@ -145,7 +145,7 @@ export class World {
       pushCategories: async () => {},
       showServerBackups: async () => {},
     };
-    const p = this.np.platform;
+    const p = platform();
     const services: SettingsServices = {
       db: this.db,
       packageInfo: p.packageInfo,
