@@ -46,7 +46,7 @@ export async function runSteps(steps: readonly Step[], seed = 0): Promise<RunRes
   const model = new Model();
   try {
     world.shell.initState();
-    await scheduler.runTogether([]);
+    await scheduler.runTogether(() => []);
     for (const [i, step] of steps.entries()) {
       model.step = i;
       model.namesChanging = step.actions.some((a) =>
@@ -63,19 +63,21 @@ export async function runSteps(steps: readonly Step[], seed = 0): Promise<RunRes
       );
       scheduler.reseed(step.sched);
       const problems: string[] = [];
-      const running = step.actions.map((action) =>
-        startAction(describeAction(action), async () => {
-          try {
-            const outcome = await runAction(world, model, action);
-            const wrong = outcome.check?.();
-            if (wrong) problems.push(`${describeAction(action)}: ${wrong}`);
-          } catch (error) {
-            problems.push(`${describeAction(action)} threw: ${error instanceof Error ? error.stack : String(error)}`);
-          }
-        }),
-      );
+      const start = () =>
+        step.actions.map((action, k) =>
+          // numbered, so two like actions of one step are told apart
+          startAction(`${k + 1}. ${describeAction(action)}`, async () => {
+            try {
+              const outcome = await runAction(world, model, action);
+              const wrong = outcome.check?.();
+              if (wrong) problems.push(`${describeAction(action)}: ${wrong}`);
+            } catch (error) {
+              problems.push(`${describeAction(action)} threw: ${error instanceof Error ? error.stack : String(error)}`);
+            }
+          }),
+        );
       try {
-        await scheduler.runTogether(running);
+        await scheduler.runTogether(start);
       } catch (error) {
         problems.push(error instanceof Error ? error.message : String(error));
       }

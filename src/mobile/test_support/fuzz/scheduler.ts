@@ -168,14 +168,16 @@ export class Scheduler {
   }
 
   /**
-   * Runs `actions` to their end, interleaved: at each settled moment the seed picks one waiting
+   * Starts the actions and runs them to their end, interleaved: at each settled moment the seed picks one waiting
    * call to grant. Ends with an error when every action left is stuck (none waits at a point and
    * none has finished), which is a hang in the app.
    */
-  async runTogether(actions: readonly RunningAction[]): Promise<void> {
+  async runTogether(start: () => readonly RunningAction[]): Promise<void> {
     const wasActive = this.active;
+    // points hold from the first call on: an action may reach one before its first await
     this.active = true;
     try {
+      const actions = start();
       for (;;) {
         await this.settle();
         // work the actions left behind (a reload, a pass after an SMS) ends before the run does
