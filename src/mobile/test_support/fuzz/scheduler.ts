@@ -26,6 +26,8 @@ export interface RunningAction {
   settled: boolean;
 }
 
+/** In "delays", the latest call of a step at which an action comes in. */
+const MAX_DELAY = 24;
 /** How long an action outside every point is waited for before the next call is chosen. */
 const ARRIVAL_MS = 10;
 /** How long nothing may happen before the run counts as hung. */
@@ -51,8 +53,13 @@ export class Scheduler {
    * How the next call is chosen. "uniform": any waiting call, each as likely. "priorities": the
    * call of the action with the highest priority, and now and then the action just let through
    * drops below the others; so one action can run far into another's window before it yields.
+   * "delays": each action but the first comes in at a random call of the step, as an SMS arrives
+   * at any moment of a restore.
    */
-  mode: 'uniform' | 'priorities' = 'uniform';
+  mode: 'uniform' | 'priorities' | 'delays' = 'uniform';
+  /** In "delays": how many calls of the step go by before an action's calls may go. */
+  private readonly delays = new Map<string, number>();
+  private grantsThisStep = 0;
   private readonly priorities = new Map<string, number>();
   /** The actions of this step that have reached a point. */
   private readonly called = new Set<string>();
@@ -60,8 +67,11 @@ export class Scheduler {
   /** Starts the choices over from `seed`: each step of a run has its own, so it replays alone. */
   reseed(seed: number): void {
     this.random = seededRandom(seed);
-    this.mode = this.random() < 0.5 ? 'uniform' : 'priorities';
+    const r = this.random();
+    this.mode = r < 1 / 3 ? 'uniform' : r < 2 / 3 ? 'priorities' : 'delays';
     this.priorities.clear();
+    this.delays.clear();
+    this.grantsThisStep = 0;
     this.called.clear();
   }
 
@@ -74,9 +84,27 @@ export class Scheduler {
     return p;
   }
 
+  private delayOf(owner: string): number {
+    let d = this.delays.get(owner);
+    if (d === undefined) {
+      // the first action of a step goes at once; the others come in at a random call
+      d = this.delays.size === 0 ? 0 : this.pick(MAX_DELAY);
+      this.delays.set(owner, d);
+    }
+    return d;
+  }
+
   /** The waiting call to let through next. */
   private next(): number {
+    this.grantsThisStep++;
     if (this.mode === 'uniform') return this.pick(this.waiting.length);
+    if (this.mode === 'delays') {
+      // "delays": an action that has not come in yet waits while any other can go
+      const due = this.waiting.map((w, i) => ({ i, due: this.delayOf(w.owner) <= this.grantsThisStep }));
+      const ready = due.filter((d) => d.due);
+      const from = ready.length > 0 ? ready : due;
+      return (from[this.pick(from.length)] as { i: number }).i;
+    }
     let best = 0;
     for (let i = 1; i < this.waiting.length; i++) {
       const w = this.waiting[i] as Waiter;
