@@ -53,8 +53,8 @@ export class Scheduler {
    * How the next call is chosen. "uniform": any waiting call, each as likely. "priorities": the
    * call of the action with the highest priority, and now and then the action just let through
    * drops below the others; so one action can run far into another's window before it yields.
-   * "delays": each action but the first comes in at a random call of the step, as an SMS arrives
-   * at any moment of a restore.
+   * "delays": each action but the first comes in at a random call of the step (and waits while
+   * another can go), as an SMS arrives at any moment of a restore.
    */
   mode: 'uniform' | 'priorities' | 'delays' = 'uniform';
   /** In "delays": how many calls of the step go by before an action's calls may go. */
@@ -85,13 +85,8 @@ export class Scheduler {
   }
 
   private delayOf(owner: string): number {
-    let d = this.delays.get(owner);
-    if (d === undefined) {
-      // the first action of a step goes at once; the others come in at a random call
-      d = this.delays.size === 0 ? 0 : this.pick(MAX_DELAY);
-      this.delays.set(owner, d);
-    }
-    return d;
+    // the first action of a step, and work no action waits for, go at once
+    return this.delays.get(owner) ?? 0;
   }
 
   /** The waiting call to let through next. */
@@ -206,6 +201,7 @@ export class Scheduler {
     this.active = true;
     try {
       const actions = start();
+      if (this.mode === 'delays') for (const a of actions.slice(1)) this.delays.set(a.name, this.pick(MAX_DELAY));
       for (;;) {
         await this.settle();
         // work the actions left behind (a reload, a pass after an SMS) ends before the run does
