@@ -28,6 +28,8 @@ export interface RunningAction {
 
 /** In "delays", the latest call of a step at which an action comes in. */
 const MAX_DELAY = 24;
+/** How long an action just let through is waited for at its next call. */
+const NEXT_CALL_MS = 30;
 /** How long an action outside every point is waited for before the next call is chosen. */
 const ARRIVAL_MS = 10;
 /** How long nothing may happen before the run counts as hung. */
@@ -182,12 +184,33 @@ export class Scheduler {
     return this.waiting.length;
   }
 
-  /** Grants the waiting call at `index` (in arrival order). */
-  grant(index: number): void {
+  /** Grants the waiting call at `index` (in arrival order); gives the action it belongs to. */
+  grant(index: number): string {
     const [w] = this.waiting.splice(index, 1);
     if (!w) throw new Error(`No waiting call at ${index}.`);
     this.trace.push(`${w.owner}: ${w.label}`);
     w.grant();
+    return w.owner;
+  }
+
+  /**
+   * Lets the action just let through run on to its next call or its end, so the next choice never
+   * depends on how long its work between two calls takes (a check in parts, a decode). One that
+   * waits for another action meanwhile is given up on after a moment.
+   */
+  private async untilNextCallOf(owner: string, actions: readonly RunningAction[]): Promise<void> {
+    const action = actions.find((a) => a.name === owner);
+    const until = Date.now() + NEXT_CALL_MS;
+    for (;;) {
+      await drain();
+      if (this.inFlight > 0) {
+        await new Promise((r) => setTimeout(r, 1));
+        continue;
+      }
+      if (this.waiting.some((w) => w.owner === owner) || action === undefined || action.settled) return;
+      if (Date.now() >= until) return;
+      await new Promise((r) => setTimeout(r, 1));
+    }
   }
 
   /**
@@ -212,7 +235,8 @@ export class Scheduler {
         }
         if (this.waiting.length === 0) continue;
         await this.untilEachWaits(actions);
-        this.grant(this.next());
+        const owner = this.grant(this.next());
+        await this.untilNextCallOf(owner, actions);
       }
     } finally {
       this.active = wasActive;
