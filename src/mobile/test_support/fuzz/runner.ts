@@ -46,7 +46,7 @@ export async function runSteps(steps: readonly Step[], seed = 0): Promise<RunRes
   const model = new Model();
   try {
     world.shell.initState();
-    await scheduler.runTogether(() => []);
+    await scheduler.runTogether([]);
     for (const [i, step] of steps.entries()) {
       model.step = i;
       model.namesChanging = step.actions.some((a) =>
@@ -63,8 +63,8 @@ export async function runSteps(steps: readonly Step[], seed = 0): Promise<RunRes
       );
       scheduler.reseed(step.sched);
       const problems: string[] = [];
-      const start = () =>
-        step.actions.map((action, k) =>
+      const starts = step.actions.map(
+        (action, k) => () =>
           // numbered, so two like actions of one step are told apart
           startAction(`${k + 1}. ${describeAction(action)}`, async () => {
             try {
@@ -75,9 +75,9 @@ export async function runSteps(steps: readonly Step[], seed = 0): Promise<RunRes
               problems.push(`${describeAction(action)} threw: ${error instanceof Error ? error.stack : String(error)}`);
             }
           }),
-        );
+      );
       try {
-        await scheduler.runTogether(start);
+        await scheduler.runTogether(starts);
       } catch (error) {
         problems.push(error instanceof Error ? error.message : String(error));
       }

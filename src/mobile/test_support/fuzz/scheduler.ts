@@ -55,12 +55,11 @@ export class Scheduler {
    * How the next call is chosen. "uniform": any waiting call, each as likely. "priorities": the
    * call of the action with the highest priority, and now and then the action just let through
    * drops below the others; so one action can run far into another's window before it yields.
-   * "delays": each action but the first comes in at a random call of the step (and waits while
-   * another can go), as an SMS arrives at any moment of a restore.
+   * "delays": any waiting call, as in "uniform", but each action after the first only starts at
+   * a random call of the step (or when nothing else can go), as an SMS arrives at any moment of
+   * a restore.
    */
   mode: 'uniform' | 'priorities' | 'delays' = 'uniform';
-  /** In "delays": how many calls of the step go by before an action's calls may go. */
-  private readonly delays = new Map<string, number>();
   private grantsThisStep = 0;
   private readonly priorities = new Map<string, number>();
   /** The actions of this step that have reached a point. */
@@ -72,7 +71,6 @@ export class Scheduler {
     const r = this.random();
     this.mode = r < 1 / 3 ? 'uniform' : r < 2 / 3 ? 'priorities' : 'delays';
     this.priorities.clear();
-    this.delays.clear();
     this.grantsThisStep = 0;
     this.called.clear();
   }
@@ -86,22 +84,10 @@ export class Scheduler {
     return p;
   }
 
-  private delayOf(owner: string): number {
-    // the first action of a step, and work no action waits for, go at once
-    return this.delays.get(owner) ?? 0;
-  }
-
   /** The waiting call to let through next. */
   private next(): number {
     this.grantsThisStep++;
     if (this.mode === 'uniform') return this.pick(this.waiting.length);
-    if (this.mode === 'delays') {
-      // "delays": an action that has not come in yet waits while any other can go
-      const due = this.waiting.map((w, i) => ({ i, due: this.delayOf(w.owner) <= this.grantsThisStep }));
-      const ready = due.filter((d) => d.due);
-      const from = ready.length > 0 ? ready : due;
-      return (from[this.pick(from.length)] as { i: number }).i;
-    }
     let best = 0;
     for (let i = 1; i < this.waiting.length; i++) {
       const w = this.waiting[i] as Waiter;
@@ -218,17 +204,35 @@ export class Scheduler {
    * call to grant. Ends with an error when every action left is stuck (none waits at a point and
    * none has finished), which is a hang in the app.
    */
-  async runTogether(start: () => readonly RunningAction[]): Promise<void> {
+  async runTogether(starts: readonly (() => RunningAction)[]): Promise<void> {
     const wasActive = this.active;
     // points hold from the first call on: an action may reach one before its first await
     this.active = true;
     try {
-      const actions = start();
-      if (this.mode === 'delays') for (const a of actions.slice(1)) this.delays.set(a.name, this.pick(MAX_DELAY));
+      const actions: RunningAction[] = [];
+      // when each action starts: at once, or in "delays" (but for the first) at a random call
+      const arrivals = starts.map((start, k) => ({
+        start,
+        at: this.mode === 'delays' && k > 0 ? this.pick(MAX_DELAY) : 0,
+      }));
+      const arrive = (all: boolean) => {
+        for (const a of arrivals.splice(0)) {
+          if (all || a.at <= this.grantsThisStep) actions.push(a.start());
+          else arrivals.push(a);
+        }
+      };
+      arrive(false);
       for (;;) {
         await this.settle();
         // work the actions left behind (a reload, a pass after an SMS) ends before the run does
-        if (actions.every((a) => a.settled) && this.waiting.length === 0) return;
+        if (arrivals.length === 0 && actions.every((a) => a.settled) && this.waiting.length === 0) return;
+        if (this.waiting.length === 0 && arrivals.length > 0) {
+          // nothing can go: the next action to come in comes in now
+          arrivals.sort((a, b) => a.at - b.at);
+          const first = arrivals.shift() as (typeof arrivals)[number];
+          actions.push(first.start());
+          continue;
+        }
         if (this.waiting.length === 0 && !(await this.somethingHappens(actions))) {
           const stuck = actions.filter((a) => !a.settled).map((a) => a.name);
           throw new Error(`Stuck: ${stuck.join(', ')} wait for something that never comes.`);
@@ -237,6 +241,7 @@ export class Scheduler {
         await this.untilEachWaits(actions);
         const owner = this.grant(this.next());
         await this.untilNextCallOf(owner, actions);
+        arrive(false);
       }
     } finally {
       this.active = wasActive;
