@@ -66,6 +66,18 @@ export function describeAction(action: Action): string {
 const choose = <T>(list: readonly T[], pick: number): T | null =>
   list.length === 0 ? null : (list[pick % list.length] as T);
 
+/**
+ * One of the newest few transactions: the owner, the server and the world act on the same few
+ * rows often, so their changes meet.
+ */
+function chooseRecent<T extends { id: number; date: number | Date }>(rows: readonly T[], pick: number): T | null {
+  const time = (r: T) => (typeof r.date === 'number' ? r.date : r.date.getTime());
+  const newest = [...rows].sort((a, b) => time(b) - time(a) || b.id - a.id).slice(0, RECENT);
+  return choose(newest, pick);
+}
+
+const RECENT = 3;
+
 /** The answers of the owner's pages that the fuzz test does not look at: they close at once. */
 function screenHost(world: World): FakeScreenHost {
   const host = new FakeScreenHost();
@@ -138,6 +150,8 @@ async function filedAsShown(world: World, amount: number): Promise<(() => string
     `a new ${row.merchant} alert was filed under ${row.category}, while the merchants page shows ${shown} → ${wanted}`;
 }
 
+const keyOrNull = (row: Parameters<typeof keyOfRow>[0] | null) => (row === null ? null : keyOfRow(row));
+
 export interface Outcome {
   /** What the action reports to the owner, when it reports anything. */
   said?: string;
@@ -194,7 +208,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       const s = store();
       const target =
         action.target === 'row'
-          ? choose(s.ledger, action.pick)
+          ? chooseRecent(s.ledger, action.pick)
           : action.target === 'tombstone'
             ? choose(s.tombstones, action.pick)
             : { amount: 999.5, merchant: 'nowhere', date: action.pick, direction: 'debit', reference: '' };
@@ -215,7 +229,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       const s = store();
       const key =
         action.target === 'row'
-          ? choose(s.ledger.map(keyOfRow), action.pick)
+          ? keyOrNull(chooseRecent(s.ledger, action.pick))
           : `998.5\u0000nowhere\u0000${action.pick}\u0000debit\u0000`;
       if (key !== null) world.server.queueEdit({ op: 'delete', natural_key: key });
       return {};
@@ -244,7 +258,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       };
     }
     case 'note': {
-      const txn = choose(shell.transactions, action.pick);
+      const txn = chooseRecent(shell.transactions, action.pick);
       if (!txn) return {};
       const text = `own-note-${model.nextNote++}`;
       world.ui.script.notes.push(text);
@@ -255,7 +269,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       return {};
     }
     case 'delete': {
-      const txn = choose(shell.transactions, action.pick);
+      const txn = chooseRecent(shell.transactions, action.pick);
       if (!txn) return {};
       await shell._delete([txn]);
       const entry = shell.undoController.active;
@@ -326,7 +340,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       };
     }
     case 'refile': {
-      const txn = choose(shell.transactions, action.pick);
+      const txn = chooseRecent(shell.transactions, action.pick);
       const category = choose(shell.categories, action.category);
       if (!txn || !category) return {};
       world.ui.script.picks.push(new CategoryChoice(category, action.makeDefault));
@@ -334,7 +348,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       return {};
     }
     case 'rename': {
-      const txn = choose(shell.transactions, action.pick);
+      const txn = chooseRecent(shell.transactions, action.pick);
       if (!txn) return {};
       world.ui.script.merchants.push({ name: action.name, updateAll: action.everyRow });
       await shell._editMerchant(txn);
