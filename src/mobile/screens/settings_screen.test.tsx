@@ -12,7 +12,7 @@ import { SyncPrefs } from '../services/sync_prefs';
 import { newStore } from '../services/test_support/store_fixture';
 import { type AppRelease, isFdroidStore, UpdatePrefs } from '../services/update_service';
 import { SettingsScreen } from './settings_screen';
-import type { SettingsServices } from './settings_screen_controller';
+import type { SettingsServices } from './settings_screen_needs';
 
 afterEach(cleanup);
 

@@ -33,7 +33,8 @@ import {
   showBackupProblems,
   showRestored,
 } from './settings_dialogs';
-import { SettingsScreenState, type SettingsServices, type SettingsUi } from './settings_screen_controller';
+import { SettingsScreenState } from './settings_screen_controller';
+import type { SettingsServices, SettingsUi } from './settings_screen_needs';
 import { appSettingsServices, settingsPagesUi } from './settings_services';
 import { ServerSyncSection } from './settings_sync_section';
 import { SettingsTile, SmallProgress, SwitchTile, TonalButton } from './settings_tiles';
