@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { DEVICE_TASK_NAMES } from '../src/platform/worker_tasks';
+import { DEVICE_TASK_NAMES } from '../src/mobile/services/worker_tasks';
 
 interface Reply {
   id: number;

@@ -6,13 +6,9 @@ import { BackupData, type BackupDataFields, BackupFormatException } from '../../
 import { validateBackup } from '../../core/backup_validate';
 import { platform } from '../../platform';
 import { joinPath } from '../../platform/files';
-import {
-  DECODE_BACKUP_WORKBOOK_TASK,
-  type DecodedBackupFields,
-  ENCODE_BACKUP_WORKBOOK_TASK,
-} from '../../platform/worker_tasks';
 import { decodeBackupWorkbook, encodeBackupWorkbook } from './backup_xlsx';
 import { AppDatabase } from './database';
+import { DECODE_BACKUP_WORKBOOK_TASK, type DecodedBackupFields, ENCODE_BACKUP_WORKBOOK_TASK } from './worker_tasks';
 
 export const BACKUPS_FOLDER = 'backups';
 export const WORKBOOK_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -2,6 +2,7 @@
 // device host serves the bridge with). The stand-ins are returned too, so a test can deliver an
 // SMS or flip a fact of the phone.
 import { createHash } from 'node:crypto';
+import type { WorkerTaskLoader } from '../background_worker';
 import { systemClock, systemTimers } from '../clock';
 import type { Platform } from '../index';
 import { LifecycleNotifier } from '../lifecycle';
@@ -52,7 +53,13 @@ export interface NodePlatformOptions {
   githubApi?: string;
   /** The mail server the IMAP client talks to; the mail provider's by default. */
   imap?: ImapServerSettings;
+  /** The app's background tasks, for the in-process worker; without them it knows none. */
+  workerTasks?: WorkerTaskLoader;
 }
+
+const noWorkerTasks: WorkerTaskLoader = async (name) => {
+  throw new Error(`No background task is named ${JSON.stringify(name)}.`);
+};
 
 export function nodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
   const folder = dataFolder(root);
@@ -86,7 +93,7 @@ export function nodePlatform(root: string, options: NodePlatformOptions = {}): N
     lifecycle,
     clock: systemClock,
     timers: systemTimers,
-    worker: new InProcessWorker(),
+    worker: new InProcessWorker(options.workerTasks ?? noWorkerTasks),
     xlsx: new ExcelJsCodec(),
     serviceAddresses: fixedServiceAddresses(options.githubApi ?? (process.env.VARNEL_GITHUB_API || DEFAULT_GITHUB_API)),
   };
