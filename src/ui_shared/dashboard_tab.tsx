@@ -131,7 +131,8 @@ function ViewMenuButton({
         <Button
           variant="outlined"
           size="small"
-          aria-label="Change view"
+          // named by its tooltip, then the view it shows
+          aria-label={`Change view: ${dashboardViewLabel(shown)}`}
           aria-haspopup="menu"
           startIcon={viewIcons[shown]()}
           endIcon={<ArrowDropDown />}
