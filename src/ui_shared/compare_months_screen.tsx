@@ -171,6 +171,13 @@ function TableRow({
   );
 }
 
+/** The least room between the texts of two neighbouring cells. */
+const cellGap = 8;
+
+/**
+ * A right-aligned cell of a fixed width whose text keeps `cellGap` clear on its left, so it never
+ * runs into its neighbour: a text too wide for the rest is drawn in a smaller type that fits.
+ */
 function Cell({
   width,
   children,
@@ -178,7 +185,7 @@ function Cell({
   header = false,
 }: {
   width: number;
-  children: ReactNode;
+  children: string;
   sx?: object;
   header?: boolean;
 }) {
@@ -187,10 +194,35 @@ function Cell({
       role={header ? 'columnheader' : 'cell'}
       variant="body2"
       component="div"
-      sx={{ width, flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap', ...sx }}
+      sx={{ width, flexShrink: 0, boxSizing: 'border-box', pl: `${cellGap}px`, textAlign: 'right', ...sx }}
     >
-      {children}
+      <FittedText>{children}</FittedText>
     </Typography>
+  );
+}
+
+/**
+ * Draws the text in a smaller type when at its box's size it would be wider than the box's room:
+ * the ratio of the two, a quarter pixel down, so rounding never leaves it a hair too wide.
+ */
+function fitToBox(text: HTMLElement | null): void {
+  const box = text?.parentElement;
+  if (!text || !box) return;
+  const boxStyle = getComputedStyle(box);
+  const room = box.clientWidth - Number.parseFloat(boxStyle.paddingLeft) - Number.parseFloat(boxStyle.paddingRight);
+  const natural = text.getBoundingClientRect().width;
+  if (natural <= room || natural === 0) return;
+  const size = Number.parseFloat(getComputedStyle(text).fontSize);
+  text.style.fontSize = `${Math.floor((size * room * 4) / natural) / 4}px`;
+}
+
+/** One line of text in its box's type size, or in the smaller size at which it fits the box. */
+function FittedText({ children }: { children: string }) {
+  // keyed by the text, so a new text is measured afresh at the full size
+  return (
+    <Box component="span" key={children} ref={fitToBox} sx={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
   );
 }
 
