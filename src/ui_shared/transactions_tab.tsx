@@ -38,6 +38,7 @@ import {
 } from '../core/ledger';
 import { emptyReason } from '../core/ledger_view';
 import type { ExpenseCategory, ExpenseTxn } from '../core/models';
+import { floatingButtonClearance } from '../ui_toolkit/floating_slot';
 import { openDialog, openSheet } from '../ui_toolkit/modals';
 import type { Route, UiContext } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
@@ -300,6 +301,8 @@ function LedgerList({
     estimateSize,
     getItemKey: (index) => (index === 0 ? 'summary' : (entries[index - 1]?.txn.id ?? index)),
     overscan: 6,
+    // the last row can scroll clear of the floating add button
+    paddingEnd: floatingButtonClearance,
     initialRect: unmeasuredRect,
     observeElementRect: observeRectOrEstimate,
     measureElement: measureOrEstimate,
