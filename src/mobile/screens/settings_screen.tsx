@@ -168,7 +168,8 @@ function AppearanceSection({ theme }: { theme: ThemeController }) {
       <Box
         role="group"
         aria-label="Accent color"
-        sx={{ display: 'flex', gap: '12px', px: 2, height: 52, overflowX: 'auto' }}
+        // rows of 52 px; on a narrow screen the circles wrap to a second row rather than run off the edge
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px 12px', px: 2, minHeight: 52 }}
       >
         {AppAccentColor.values.map((accent) => (
           <AccentCircle
