@@ -29,7 +29,8 @@ test('adds a transaction with a new merchant and category, then a split one; bot
   // The first one from the empty ledger: a new merchant and a new category, made in the sheets.
   await page.getByRole('button', { name: 'Add transaction', exact: true }).tap();
   await expect(page.getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Amount' }).fill('250.505');
+  // a third decimal typed is refused
+  await page.getByRole('textbox', { name: 'Amount' }).pressSequentially('250.505');
   await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('250.50');
   await expectAccessible(page, 'the add page');
 
@@ -61,7 +62,9 @@ test('adds a transaction with a new merchant and category, then a split one; bot
 
   // The second from the add button, split: 400 + 500 against 1,000 is refused, then balanced.
   await page.getByRole('button', { name: 'Add Transaction', exact: true }).tap();
-  await page.getByRole('textbox', { name: 'Amount' }).fill('1000');
+  // entered whole, grouped, it loses only its commas
+  await page.getByRole('textbox', { name: 'Amount' }).fill('1,000');
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('1000');
   await page.getByRole('button', { name: /Select or add merchant/ }).tap();
   await sheet(page, 'Select Merchant').getByRole('textbox').fill('corner');
   await sheet(page, 'Select Merchant').getByRole('button', { name: 'Corner Bakery', exact: true }).tap();

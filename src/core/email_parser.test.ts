@@ -265,6 +265,51 @@ describe('EmailParser.parse: fall-through and the generic parser', () => {
     expect(parse(text)).toEqual(want);
   });
 
+  // Alerts as banks word them, beyond the bank templates: whole-word triggers, notices of
+  // attempts that moved no money, reversals, and offers that name an amount of their own.
+  it.each([
+    [
+      'a declined attempt',
+      'Dear Customer, please note that transaction attempt for INR 399 on your card ending 4455 at NETFLIX has been declined due to insufficient funds.',
+      null,
+    ],
+    [
+      'a failed UPI payment',
+      'Your UPI payment of Rs 250.00 to SWIGGY on 02-01-2027 has failed. Any amount debited will be reversed within 3 working days.',
+      null,
+    ],
+    ['a payment not processed', 'We regret that your payment of INR 1,200 to AIRTEL could not be processed.', null],
+    ['an unsuccessful transaction', 'Transaction of Rs.99 at ZEPTO on 02/01/2027 was unsuccessful.', null],
+    [
+      'a reversal is a credit, and "that" starts no merchant',
+      'We wish to inform you that the transaction of INR 1,082.00 at MAKEMYTRIP on your Credit Card ending 4455 has been reversed on 02-01-2027.',
+      { amount: 1082, merchant: 'MAKEMYTRIP', direction: credit },
+    ],
+    [
+      'money back after a failed attempt is a credit',
+      'Refund of Rs 250.00 for your failed transaction at SWIGGY on 02-01-2027 has been credited to your account.',
+      { amount: 250, merchant: 'SWIGGY', direction: credit },
+    ],
+    [
+      'an offer ahead of the spend',
+      'Get Rs.200 cashback on your next bill! Rs.170.00 spent on your Credit Card ending 4455 at BIGBASKET on 02-01-2027.',
+      { amount: 170, merchant: 'BIGBASKET', direction: debit },
+    ],
+    [
+      'an offer after the spend',
+      'INR 2,499.00 spent on your Credit Card ending 4455 at CROMA on 02-01-2027. Shop again for 5% cashback up to Rs 500.',
+      { amount: 2499, merchant: 'CROMA', direction: debit },
+    ],
+    [
+      'a credit with the balance after it',
+      'Your A/c XX1234 is credited with Rs 5,000.00 from RAHUL SHARMA on 02-01-2027. Avl Bal Rs 45,210.50',
+      { amount: 5000, merchant: 'RAHUL SHARMA', direction: credit },
+    ],
+  ])('%s', (_, text, want) => {
+    const p = parse(text);
+    expect(p === null ? null : { amount: p.amount, merchant: p.merchant, direction: p.direction }).toEqual(want);
+  });
+
   it('uses the present time for an invalid reference time', () => {
     const p = parse('Rs 75 paid to CHAIWALA via UPI', new Date(Number.NaN));
     expect(Number.isNaN(p?.date.getTime())).toBe(false);
@@ -310,6 +355,8 @@ describe('EmailParser extractors', () => {
     ['INR 500 paid to HDFC CREDIT CARD at ACME on 15 Jan', null],
     ['Paid at HDFC BANK ATM on Monday', null],
     ['Transfer from ACME CORP', 'ACME CORP'],
+    ['Note that payment was made at ZARA on 2 Jan', 'ZARA'],
+    ['Paid to AMAZON online store at 10 am', 'AMAZON online store'],
     ['Nothing here', null],
   ])('extractMerchantOnly(%j) = %s', (text, want) => {
     expect(EmailParser.extractMerchantOnly(text)).toBe(want);

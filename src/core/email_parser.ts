@@ -386,9 +386,10 @@ const AMOUNT_AFTER_MARK = /(?:INR|Rs\.?|₹|INR\s+|Rs\.\s*)\s*([\d,]+(?:\.\d{1,2
 // plain search is quadratic on a long run.
 const AMOUNT_BEFORE_MARK = /(?<![\d,])([\d,]+(?:\.\d{1,2})?)\s*(?:INR|Rs\.?|₹)/i;
 // Written `(?:at|to|towards|info:\s*|merchant:\s*|from)\s+(...)`; `\s*\s+` tries the same
-// run lengths in the same order as `\s+` alone, only many times over.
+// run lengths in the same order as `\s+` alone, only many times over. The trigger words and the
+// closing "on", "at", "by" and "via" are whole words: "that" starts no merchant, "attempt" ends none.
 const MERCHANT_AFTER_WORD =
-  /(?:at|to|towards|info:|merchant:|from)\s+([A-Za-z0-9\s._&/-]{2,35}?)(?=\s+(?:on|at|\.|\r|\n|ref|avl|available|limit|by|via)|$)/i;
+  /\b(?:at|to|towards|info:|merchant:|from)\s+([A-Za-z0-9\s._&/-]{2,35}?)(?=\s+(?:(?:on|at|by|via)\b|\.|\r|\n|ref|avl|available|limit)|$)/i;
 // Written `([A-Za-z]+(?:\s+[A-Za-z]+)?\s+...`; searched from the start of a word only: a match
 // inside a word implies one from its start, and the plain search is quadratic on a long word.
 const INSTRUMENT_WITH_NAME =
@@ -417,7 +418,19 @@ const DATE_SEARCHES: readonly WindowedPattern[] = [
     { groupStop: /[^a-z]/i },
   ),
 ];
-const CREDIT_WORDS = /\b(?:refund|credited|cashback|payment received|credit of)\b/i;
+const CREDIT_WORDS = /\b(?:refund|credited|cashback|payment received|credit of|reversed|reversal)\b/i;
+// A notice of an attempt that moved no money, unless it also says the money came back.
+const FAILED_ATTEMPT =
+  /\b(?:declined|failed|unsuccessful|not\s+(?:been\s+)?processed|could\s+not\s+be\s+(?:processed|completed))\b/i;
+const MONEY_RETURNED =
+  /\b(?:(?:has|have)\s+been|is|was|were)\s+(?:reversed|refunded|credited)\b|\b(?:refund|reversal)\s+of\b/i;
+// The verbs that say money moved, each with the direction it moves it. The amount such a verb
+// governs is the one nearest to it, so an offer's "Get Rs.200 cashback" is not the spend.
+const TRANSACTION_VERBS =
+  /\b(?:(spent|debited|deducted|charged|paid|withdrawn|used\s+for)|(credited|reversed|reversal|refund(?:ed)?(?:\s+of)?|credit\s+of|payment\s+received))\b/gi;
+const AMOUNT_MARKS = [new RegExp(AMOUNT_AFTER_MARK.source, 'gi'), new RegExp(AMOUNT_BEFORE_MARK.source, 'gi')] as const;
+// how far (in characters) an amount may stand from the verb that governs it
+const VERB_REACH = 80;
 const AUTH_OR_REF =
   /\b(?:auth(?:entication)?\s*code|ref(?:\.?\s*no\.?|\.|\b)|reference|utr(?:\s*no\.?)?|txn\s*(?:id|no\.?)?)[\s:]*([A-Za-z0-9]+)/i;
 
@@ -471,8 +484,62 @@ function extractDateOnly(text: string, reference: Date): DateStamp | null {
   return null;
 }
 
+interface AmountAt {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Every amount of `text` with its place, in text order. */
+function amountsIn(text: string): AmountAt[] {
+  const found: AmountAt[] = [];
+  for (const mark of AMOUNT_MARKS) {
+    mark.lastIndex = 0;
+    for (let m = mark.exec(text); m !== null; m = mark.exec(text)) {
+      found.push({ text: m[1] ?? '', start: m.index, end: m.index + m[0].length });
+      if (m[0].length === 0) mark.lastIndex++;
+    }
+  }
+  return found.sort((a, b) => a.start - b.start);
+}
+
+/**
+ * The amount the first transaction verb governs (the nearest one within reach) and the
+ * direction that verb gives; null when no verb governs an amount.
+ */
+function governedAmount(text: string): { amount: string; direction: TxnDirection } | null {
+  const amounts = amountsIn(text);
+  if (amounts.length === 0) return null;
+  TRANSACTION_VERBS.lastIndex = 0;
+  // verbs come in text order, so the amounts out of reach behind one are behind every later one
+  let first = 0;
+  for (let v = TRANSACTION_VERBS.exec(text); v !== null; v = TRANSACTION_VERBS.exec(text)) {
+    const verbStart = v.index;
+    const verbEnd = v.index + v[0].length;
+    while (first < amounts.length && (amounts[first]?.end ?? 0) < verbStart - VERB_REACH) first++;
+    let best: AmountAt | null = null;
+    let bestGap = VERB_REACH + 1;
+    for (let i = first; i < amounts.length; i++) {
+      const a = amounts[i] as AmountAt;
+      if (a.start > verbEnd + VERB_REACH) break;
+      const gap = a.end <= verbStart ? verbStart - a.end : Math.max(0, a.start - verbEnd);
+      if (gap < bestGap) {
+        best = a;
+        bestGap = gap;
+      }
+    }
+    if (best !== null) {
+      return { amount: best.text, direction: v[1] !== undefined ? TxnDirection.debit : TxnDirection.credit };
+    }
+  }
+  return null;
+}
+
 function parseGeneric(text: string, reference: Date): ParsedEmail | null {
-  const amount = extractAmountOnly(text);
+  // A declined or failed attempt moved no money.
+  if (FAILED_ATTEMPT.test(text) && !MONEY_RETURNED.test(text)) return null;
+  const governed = governedAmount(text);
+  const amount = governed === null ? extractAmountOnly(text) : parseAmount(governed.amount);
   if (amount === null || amount <= 0) return null;
   const instrument = extractInstrumentOnly(text) ?? 'Credit Card';
   const merchant = extractMerchantOnly(text);
@@ -483,7 +550,7 @@ function parseGeneric(text: string, reference: Date): ParsedEmail | null {
     instrument,
     varnelCleanMerchantName(merchant),
     stamp.date,
-    CREDIT_WORDS.test(text) ? TxnDirection.credit : TxnDirection.debit,
+    governed?.direction ?? (CREDIT_WORDS.test(text) ? TxnDirection.credit : TxnDirection.debit),
     extractAuthOrRef(text),
     'generic',
     stamp.explicitTime,

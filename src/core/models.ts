@@ -455,11 +455,21 @@ function dartNumberText(v: number): string {
   return Number.isInteger(v) ? String(v) : shortestNumberText(v);
 }
 
-function truncatedNumberOr(map: Row, key: string, fallback: number): number {
-  const v = map[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) return fail(key, 'a number', v);
-  return Math.trunc(v);
+// The server's backup records are read leniently: a field of another type than expected (a number
+// where a text belongs is common in server JSON) takes its text form or its default, so one odd
+// field never hides the listing.
+
+/** A text as it is, a finite number as its text; anything else (missing, null, other kinds) the default. */
+function lenientText<T extends string | null>(v: unknown, fallback: T): string | T {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return dartNumberText(v);
+  return fallback;
+}
+
+/** A finite number, or a text that holds one, truncated toward zero; anything else the default. */
+function lenientTruncated(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
 // Year, month and day (with or without "-"), then optionally a time after "T" or a blank (with
@@ -509,17 +519,13 @@ export class ServerBackupItem {
     if (isObject(countsValue)) {
       for (const [k, v] of Object.entries(countsValue)) counts[k] = jsonText(v);
     }
-    const serverVersion = json.server_version;
-    if (serverVersion !== undefined && serverVersion !== null && typeof serverVersion !== 'string') {
-      fail('server_version', 'a text', serverVersion);
-    }
-    const noteValue = json.note;
+    // "server_version" is not kept, so whatever it holds is passed over
     return new ServerBackupItem(
-      textOr(json, 'id', ''),
+      lenientText(json.id, ''),
       parsed === null ? new Date() : new Date(parsed),
-      truncatedNumberOr(json, 'bytes', 0),
-      textOr(json, 'type', 'auto'),
-      noteValue === undefined || noteValue === null ? null : castText(json, 'note'),
+      lenientTruncated(json.bytes, 0),
+      lenientText(json.type, 'auto'),
+      lenientText(json.note, null),
       counts,
     );
   }
@@ -550,16 +556,13 @@ export class ServerBackupSchedule {
 
   static fromJson(json: Row): ServerBackupSchedule {
     const enabled = json.enabled;
-    if (enabled !== undefined && enabled !== null && typeof enabled !== 'boolean')
-      fail('enabled', 'a boolean', enabled);
-    const nextRun = json.next_run;
-    if (nextRun !== undefined && nextRun !== null && typeof nextRun !== 'string') fail('next_run', 'a text', nextRun);
+    // "next_run" is not kept, so whatever it holds is passed over
     return new ServerBackupSchedule(
       typeof enabled === 'boolean' ? enabled : true,
-      truncatedNumberOr(json, 'hour', 21),
-      truncatedNumberOr(json, 'minute', 0),
-      truncatedNumberOr(json, 'keep', 10),
-      textOr(json, 'path', '/data/backups'),
+      lenientTruncated(json.hour, 21),
+      lenientTruncated(json.minute, 0),
+      lenientTruncated(json.keep, 10),
+      lenientText(json.path, '/data/backups'),
     );
   }
 

@@ -272,6 +272,8 @@ describe('SmsParser extractors', () => {
     ['one character is too short', 'Rs 5 sent to X on 1 Jan', null],
     ['a first match of blanks alone ends the search', 'Paid to   Ref, then at BIG BAZAAR on Monday', null],
     ['nothing to find', 'Hello there', null],
+    ['"that" opens no merchant', 'Note that SHOP had a fault. Paid at CAFE MOCHA on Monday', 'CAFE MOCHA'],
+    ['"online" and "bye" end none', 'Paid at AMAZON online bye STORE on 2 Jan', 'AMAZON online bye STORE'],
   ])('extractMerchantOnly: %s', (_, text, want) => {
     expect(SmsParser.extractMerchantOnly(text)).toBe(want);
   });
@@ -293,6 +295,21 @@ describe('SmsParser extractors', () => {
     ['nothing to find', 'Card blocked', null],
   ])('extractInstrumentOnly: %s', (_, text, want) => {
     expect(SmsParser.extractInstrumentOnly(text)).toBe(want);
+  });
+
+  it.each([
+    [
+      "a parsed alert's own",
+      'Sent Rs.500.00\nFrom HDFC Bank A/C *1234\nTo RAMESH KUMAR\nOn 15/01/24\nRef 401512345678',
+      '401512345678',
+    ],
+    ['else after "UPI Ref No"', 'INR 500.00 debited to RAMESH via UPI Ref No 401512345678. -Bank', '401512345678'],
+    ['after "UTR:"', 'Your a/c is credited INR 500 UTR: AXN4015ABC99 thanks', 'AXN4015ABC99'],
+    ['after "Refno"', 'debited by 250.0 trf to RAMESH STORES Refno 401234567890', '401234567890'],
+    ['not a word without a digit', 'INR 500 debited Ref to follow', null],
+    ['not inside "Refund"', 'Refund of Rs 500 for order 123456 processed', null],
+  ])('extractReferenceOnly: %s', (_, text, want) => {
+    expect(SmsParser.extractReferenceOnly(text)).toBe(want);
   });
 
   const fallback = new Date(2024, 5, 10, 8, 9, 10);

@@ -500,8 +500,9 @@ export function varnelCleanMerchantName(name: string): string {
 const LOOKS_LIKE_TRANSACTION = /\b(rs\.?|inr|spent|debited|credited|txn|deducted)\b/i;
 const AMOUNT_ONLY = /(?:INR|Rs\.?|₹)\s*(?<amount>[\d,]+(?:\.\d{1,2})?)/i;
 const MERCHANT_ONLY = new WindowedPattern(
-  String.raw`(?:at|to|@|towards|vpa)\s+`,
-  String.raw`(?:at|to|@|towards|vpa)\s+([A-Za-z0-9\s._&/-]+?)(?:\s+(?:on|by|via|Ref|UTR|Avl|Bal)|\.|$)`,
+  // whole words only: "that" opens no merchant and "online" does not end one
+  String.raw`(?<![A-Za-z0-9])(?:at|to|@|towards|vpa)\s+`,
+  String.raw`(?<![A-Za-z0-9])(?:at|to|@|towards|vpa)\s+([A-Za-z0-9\s._&/-]+?)(?:\s+(?:(?:on|by|via)\b|Ref|UTR|Avl|Bal)|\.|$)`,
   { groupStop: /[^A-Za-z0-9\s._&/-]/ },
 );
 const INSTRUMENT_AFTER_WORD = new WindowedPattern(
@@ -510,6 +511,8 @@ const INSTRUMENT_AFTER_WORD = new WindowedPattern(
   { groupStop: /[^A-Za-z0-9\s*]/ },
 );
 const INSTRUMENT_ALONE = /\b(?<instrument>(?:[A-Za-z]+\s+)?(?:Card|A\/[Cc])\s*[Xx*]*\d+)\b/i;
+/** "Ref 4015…", "Ref No. 4015…", "Refno 4015…", "UTR: 4015…", "RRN 4015…": a word with a digit in it. */
+const REFERENCE_ONLY = /\b(?:Ref(?:\s*no)?|UTR|RRN)\b\.?\s*[:#-]?\s*(?<ref>[A-Za-z0-9]*\d[A-Za-z0-9]*)/i;
 
 export interface SmsParseOptions {
   /** The message's arrival time, or null when it has none. */
@@ -587,6 +590,14 @@ export const SmsParser = {
       if (label !== '') return label;
     }
     return null;
+  },
+
+  /** The payment's reference (a UPI reference, UTR or RRN), or null when the text names none. */
+  extractReferenceOnly(text: string): string | null {
+    const parsed = parse(asText(text), { receivedAt: null });
+    if (parsed !== null && parsed.reference !== '') return parsed.reference;
+    const m = REFERENCE_ONLY.exec(shortenLongBlankRuns(asText(text)));
+    return m === null ? null : (group(m, 'ref') ?? null);
   },
 
   /** The date of the text, completed with the time of `fallback`; `fallback` when none. */

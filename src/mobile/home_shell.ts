@@ -609,7 +609,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   /** The sync after a scan or an incoming SMS that stored transactions. */
   _autoSync(): Promise<void> {
-    return sync.syncAfterScan(this._sync);
+    return sync.syncAfterScan(this._sync, this._load);
   }
 
   /** The link-status dot of the app bars. */

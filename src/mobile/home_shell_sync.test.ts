@@ -135,6 +135,34 @@ describe('the sync after a scan', () => {
     await eventually(() => expect(uploads()).toBe(passes * 2));
   });
 
+  it('reloads the screen when it applied an edit of the server', async () => {
+    const { db, prefs, client, shell } = launch();
+    await prefs.setAuto(false);
+    await signIn(prefs, client);
+    await prefs.setAutoAfterScan(true);
+    await db.insertParsed(alert({ merchant: 'Swiggy' }));
+    const [swiggy] = await db.transactions();
+    if (!swiggy) throw new Error('no transaction');
+    shell.initState();
+    await eventually(() => expect(shell.transactions.map((t) => t.rawMerchant)).toEqual(['Swiggy']));
+    // the owner deleted it in the browser
+    server.queueEdit({
+      op: 'delete_txn',
+      natural_key: transactionNaturalKey(
+        swiggy.amount,
+        swiggy.rawMerchant,
+        swiggy.date.getTime(),
+        swiggy.direction,
+        swiggy.reference,
+      ),
+    });
+
+    await shell._handleIncomingSms(new InboxSms(SPEND_2, NOW));
+
+    await eventually(() => expect(server.pending).toEqual([]));
+    await eventually(() => expect(shell.transactions.map((t) => t.rawMerchant)).toEqual(['ZEPTO']));
+  });
+
   it('leaves the status dot as it was when it fails, and shows nothing', async () => {
     writeInbox([SPEND]);
     const { prefs, client, monitor, shell, ui } = launch();

@@ -39,14 +39,15 @@ export function stopSync(sync: ShellSyncServices): void {
 }
 
 /**
- * The pass after a scan or an incoming SMS that stored transactions: forced, with no change
- * callback, only when the owner asked for it and a server is configured. Its outcome is neither
+ * The pass after a scan or an incoming SMS that stored transactions: forced, only when the owner
+ * asked for it and a server is configured. When it applies an edit of the server, the shell
+ * reloads, so the screen never shows a transaction the server deleted. Its outcome is neither
  * shown nor recorded for the status dot.
  */
-export async function syncAfterScan(sync: ShellSyncServices): Promise<void> {
+export async function syncAfterScan(sync: ShellSyncServices, reload: () => Promise<void>): Promise<void> {
   if (!(await sync.prefs.autoAfterScan())) return;
   if (!(await sync.prefs.isConfigured())) return;
-  await sync.client.syncNow();
+  await sync.client.syncNow({ onChanged: reload });
 }
 
 /** The link-status dot of the app bars; a tap probes the server at once. */

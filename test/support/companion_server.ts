@@ -53,6 +53,8 @@ export interface StoredBackup {
   counts: Record<string, number>;
   /** The snapshot text it holds. */
   body: string;
+  /** Fields listed in place of the stored ones, as a server that writes them its own way does ({"id": 42}). */
+  listed?: Record<string, unknown>;
 }
 
 export interface DeviceRecord {
@@ -493,5 +495,5 @@ function deviceJson(d: DeviceRecord): Record<string, unknown> {
 }
 
 function backupJson(b: StoredBackup): Record<string, unknown> {
-  return { id: b.id, at: b.at, bytes: b.bytes, type: b.type, note: b.note, counts: b.counts };
+  return { id: b.id, at: b.at, bytes: b.bytes, type: b.type, note: b.note, counts: b.counts, ...b.listed };
 }

@@ -199,21 +199,6 @@ describe('AddTransactionController: opening', () => {
 });
 
 describe('AddTransactionController: the amount field', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['1.2.3', '1.2'],
-    ['12abc', '12'],
-    ['250.75 only', '250.75'],
-    ['-5', ''],
-    ['Rs 250', ''],
-    ['1,000', '1'],
-    ['.5', '.5'],
-  ])('keeps of %j the longest leading amount, %j', async (entered, kept) => {
-    const { page } = open(await fixture());
-    page.setAmountText(entered);
-    expect(page.amountText).toBe(kept);
-  });
-
   it('drops letters, signs and grouping as they are typed', async () => {
     const { page } = open(await fixture());
     for (const ch of '-1,2a3.4b5.6') page.setAmountText(page.amountText + ch);

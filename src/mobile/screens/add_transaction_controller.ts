@@ -11,7 +11,7 @@ import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { errorSentence } from '../home_shell_context';
 import type { AppDatabase } from '../services/database';
 import { isFallbackCategoryName, SEED_PAYMENT_METHODS } from '../services/database_schema';
-import { plainAmount, readAmount } from './split_screen_controller';
+import { acceptAmountEdit, MAX_AMOUNT, plainAmount, readAmount } from './amount_input';
 
 /** What an opener hands the add page; every field after the three lists prefills the form. */
 export interface AddTransactionParams {
@@ -29,6 +29,12 @@ export interface AddTransactionParams {
   initialDate?: Date | null;
   initialNote?: string | null;
   initialDirection?: TxnDirection | null;
+  /**
+   * The reference of the bank alert the form was read from (the e-mail page gives it, empty when
+   * the alert has none). It is stored as the transaction's reference, and its being given marks the
+   * row as read out of an alert, like a row prefilled from `smsBody`.
+   */
+  initialReference?: string | null;
 }
 
 /** Offered first, in this order, whatever else is known. */
@@ -36,6 +42,7 @@ export const BUILT_IN_PAYMENT_TYPES: readonly string[] = SEED_PAYMENT_METHODS;
 
 export const enterAmountText = 'Enter an amount';
 export const enterPositiveAmountText = 'Enter a positive amount';
+export const amountTooLargeText = 'Enter an amount up to ₹1,00,00,00,000';
 export const merchantMissingText = 'Please enter or select a merchant name';
 export const amountMissingText = 'Please enter a valid amount greater than 0';
 export const splitLinesIncompleteText = 'All split lines must have a category and amount > 0';
@@ -45,14 +52,6 @@ export const duplicateText = 'Could not save transaction: duplicate entry found.
 /** The first selectable day of the date picker, and the last. */
 export const FIRST_DAY = new Date(2000, 0, 1);
 export const LAST_DAY = new Date(2100, 0, 1);
-
-/** The longest leading part of a typed amount that the field keeps: digits, one point, two decimals. */
-const amountInput = /^\d*\.?\d{0,2}/;
-
-/** The typed amount cut to what the field accepts (no sign, no grouping, at most two decimals). */
-export function cutAmountInput(text: string): string {
-  return amountInput.exec(text)?.[0] ?? '';
-}
 
 /** The part of the store the page uses; the merchant-default lookup goes through the open handle. */
 export type AddTransactionStore = Pick<AppDatabase, 'database' | 'insertManualTransaction' | 'addPaymentMethod'>;
@@ -131,6 +130,11 @@ export class AddTransactionController extends ChangeNotifier {
   private _splitMode = false;
   private readonly _splitLines: ManualSplitLine[];
   private _saving = false;
+  /**
+   * The reference stored with the transaction when the form was read out of a bank alert (an
+   * e-mail or an SMS); null for a transaction entered from a blank page.
+   */
+  private _alertReference: string | null = null;
 
   constructor(
     readonly params: AddTransactionParams,
@@ -146,7 +150,9 @@ export class AddTransactionController extends ChangeNotifier {
     this._category = this._allCategories.find((c) => !isFallbackCategoryName(c.name)) ?? this._allCategories[0] ?? null;
     this._splitLines = [new ManualSplitLine({ category: this._category }), new ManualSplitLine()];
 
-    const { initialAmount, initialMerchant, initialPaymentType, initialDate, initialNote, smsBody } = params;
+    const { initialAmount, initialMerchant, initialPaymentType, initialDate, initialNote, initialReference, smsBody } =
+      params;
+    if (initialReference != null) this._alertReference = initialReference.trim();
     if (initialAmount != null) this._amountText = plainAmount(initialAmount);
     if (initialMerchant != null && initialMerchant !== '') {
       this._merchant = initialMerchant;
@@ -173,6 +179,7 @@ export class AddTransactionController extends ChangeNotifier {
     }
     const date = SmsParser.extractDateOnly(body, initialDate);
     if (date !== null) this._date = date;
+    this._alertReference ??= SmsParser.extractReferenceOnly(body) ?? '';
   }
 
   private _preselectPaymentType(name: string): void {
@@ -243,9 +250,10 @@ export class AddTransactionController extends ChangeNotifier {
     return this._splitLines.length > 2;
   }
 
-  /** The typed total; 0 when blank or unreadable. */
+  /** The typed total; 0 when blank, unreadable or above the largest amount the page takes. */
   get _totalAmount(): number {
-    return readAmount(this._amountText);
+    const total = readAmount(this._amountText);
+    return total > MAX_AMOUNT ? 0 : total;
   }
 
   get _splitAmounts(): number[] {
@@ -290,7 +298,7 @@ export class AddTransactionController extends ChangeNotifier {
   // ---- editing ----
 
   setAmountText(text: string): void {
-    this._amountText = cutAmountInput(text);
+    this._amountText = acceptAmountEdit(this._amountText, text);
     if (this._amountChecked) this._amountError = this._validateAmount();
     if (this._splitMode) this._autoBalanceSplits();
     this.notifyListeners();
@@ -325,7 +333,7 @@ export class AddTransactionController extends ChangeNotifier {
   setSplitLineText(line: ManualSplitLine, text: string): void {
     const i = this._splitLines.indexOf(line);
     if (i < 0) return;
-    line.text = cutAmountInput(text);
+    line.text = acceptAmountEdit(line.text, text);
     this._rebalanceSplits(i);
   }
 
@@ -465,7 +473,9 @@ export class AddTransactionController extends ChangeNotifier {
   private _validateAmount(): string | null {
     const text = this._amountText.trim();
     if (text === '') return enterAmountText;
-    return readAmount(text) > 0 ? null : enterPositiveAmountText;
+    const amount = readAmount(text);
+    if (!(amount > 0)) return enterPositiveAmountText;
+    return amount > MAX_AMOUNT ? amountTooLargeText : null;
   }
 
   /** The checks in order (the first failing one ends the save), then one write. */
@@ -519,6 +529,7 @@ export class AddTransactionController extends ChangeNotifier {
         note: this._noteText.trim(),
         paymentType: this._paymentType,
         splits,
+        ...(this._alertReference === null ? {} : { reference: this._alertReference, fromAlert: true }),
       });
       if (!this.host.mounted) return;
       if (id < 1) {

@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SmsParser } from '../../core/parser';
 import { renderView } from '../../ui_shared/test_support/render_view';
 import { newStore } from '../services/test_support/store_fixture';
 import type { AddTransactionParams } from './add_transaction_controller';
@@ -188,5 +189,109 @@ describe('AddTransactionScreen', { timeout: 20_000 }, () => {
       ['Bills & Utilities', 40],
       ['Travel', 60],
     ]);
+  });
+
+  it.each<[string, (user: UserEvent) => Promise<void>, string, number]>([
+    // [case, what the owner does in the amount field, the field then, the amount stored]
+    ['a paste in lakhs', (user) => user.paste('1,00,000.50'), '100000.50', 100000.5],
+    ['a paste in thousands', (user) => user.paste('1,500'), '1500', 1500],
+    [
+      'a comma typed inside 25000',
+      async (user) => {
+        await user.type(amountField(), '25000');
+        await user.type(amountField(), ',', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+        await user.type(amountField(), ',', { initialSelectionStart: 1, initialSelectionEnd: 1 });
+      },
+      '25000',
+      25000,
+    ],
+    [
+      'a paste that is no amount, over one',
+      async (user) => {
+        await user.type(amountField(), '640');
+        await user.paste(' only');
+        await user.paste('.505');
+      },
+      '640',
+      640,
+    ],
+    ['a third decimal typed', (user) => user.type(amountField(), '12.345'), '12.34', 12.34],
+  ])('keeps the amount whole after %s, and stores the amount shown', async (_case, edit, shown, stored) => {
+    const { user, store, result } = await openAdd({ initialMerchant: 'Croma' });
+    await user.click(amountField());
+    await edit(user);
+    expect(amountField()).toHaveValue(shown);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    expect((await store.transactions()).map((t) => t.amount)).toEqual([stored]);
+  });
+
+  it('keeps a pasted share whole and balances the rest against it', async () => {
+    const { user, store, result } = await openAdd({ initialMerchant: 'Croma', initialAmount: 2000 });
+    await user.click(screen.getByRole('switch', { name: 'Split Transaction' }));
+    const line = (n: number) => within(screen.getByRole('group', { name: `Split line ${n}` }));
+    const share = (n: number) => line(n).getByRole('textbox', { name: `Share for line ${n}` });
+    await user.click(share(1));
+    await user.paste('1,500');
+    expect(share(1)).toHaveValue('1500');
+    expect(share(2)).toHaveValue('500.00');
+    await user.type(share(1), ',', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    await user.paste('abc');
+    expect(share(1)).toHaveValue('1500');
+    await user.click(line(2).getByRole('button', { name: /Pick category/ }));
+    await user.click(within(await sheet('Select Category')).getByRole('button', { name: 'Travel' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    const [txn] = await store.transactions();
+    expect(txn?.splits.map((s) => s.amount)).toEqual([1500, 500]);
+  });
+
+  it('refuses an amount above ₹1,00,00,00,000 on the field, and never writes a share in exponent form', async () => {
+    const { user, store, result } = await openAdd({ initialMerchant: 'Croma' });
+    await user.click(screen.getByRole('switch', { name: 'Split Transaction' }));
+    const share = (n: number) => screen.getByRole('textbox', { name: `Share for line ${n}` });
+    for (const typed of ['99999999999999.99', '1000000000000000000000', '1000000000.01']) {
+      await user.clear(amountField());
+      await user.click(amountField());
+      await user.paste(typed);
+      expect(amountField()).toHaveValue(typed);
+      expect(share(2)).not.toHaveValue(expect.stringMatching(/e/i));
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      expect(amountField()).toHaveAccessibleDescription('Enter an amount up to ₹1,00,00,00,000');
+    }
+    expect(await store.transactions()).toEqual([]);
+
+    await user.clear(amountField());
+    await user.paste('1,00,00,00,000');
+    expect(amountField()).toHaveValue('1000000000');
+    expect(share(2)).toHaveValue('1000000000.00');
+    expect(amountField()).not.toHaveAccessibleDescription();
+    await user.click(screen.getByRole('switch', { name: 'Split Transaction' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    expect((await store.transactions()).map((t) => t.amount)).toEqual([1e9]);
+  });
+
+  it('keeps the reference of an SMS it was prefilled from, so the alert of the same payment finds the row', async () => {
+    const unread = 'Your A/c XX1234 is debited for INR 500.00 to RAMESH KUMAR via UPI Ref No 401512345678. -Bank';
+    const arrived = new Date(2024, 0, 15, 10, 0);
+    const first = await openAdd({ smsBody: unread, initialDate: arrived });
+    expect(amountField()).toHaveValue('500.00');
+    await first.user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(await first.result).toBe(true);
+    expect((await first.store.transactions()).map((t) => t.reference)).toEqual(['401512345678']);
+
+    const parsed = SmsParser.parse(
+      'Sent Rs.500.00\nFrom HDFC Bank A/C *1234\nTo RAMESH KUMAR\nOn 15/01/24\nRef 401512345678\nNot You?',
+      { receivedAt: new Date(2024, 0, 15, 10, 3) },
+    );
+    expect(parsed && (await first.store.insertParsed(parsed))).toBe(0);
+
+    cleanup();
+    // the same text opened again, at another time of day, is the same payment
+    const again = await openAdd({ smsBody: unread, initialDate: new Date(2024, 0, 15, 12, 0) }, first.store);
+    await again.user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(await screen.findByText('Could not save transaction: duplicate entry found.')).toBeInTheDocument();
+    expect(await again.store.transactions()).toHaveLength(1);
   });
 });

@@ -144,11 +144,40 @@ describe('which fetched e-mails count as already added', () => {
       true,
     ],
     ['another merchant and another card', { amount: 500, merchant: 'Other', paymentType: 'Cash', date: day }, false],
+    [
+      'a refund of the same amount from the merchant that day',
+      { amount: 500, merchant: 'AMAZON', date: day, direction: TxnDirection.credit },
+      false,
+    ],
   ])('%s: %s', async (_case, txn, added) => {
     const { controller } = await page({ transactions: [{ id: 1, ...txn }] });
     const list = [email()];
     controller._markAlreadyAdded(list);
     expect(list[0]?.alreadyAdded).toBe(added);
+  });
+
+  it('lets one stored transaction account for one e-mail, the one whose reference it carries first', async () => {
+    const payment = (id: string, ref: string) =>
+      item(id, hdfc('500.00', 'Amazon', '18-06-2025 10:00:00').replace('778899', ref), day);
+    for (const [stored, added] of [
+      [[{ id: 1, amount: 500, merchant: 'AMAZON', date: day }], [true, false]],
+      [[{ id: 1, amount: 500, merchant: 'AMAZON', date: day, reference: '222' }], [false, true]],
+      [
+        [
+          { id: 1, amount: 500, merchant: 'AMAZON', date: day, reference: '222' },
+          { id: 2, amount: 500, merchant: 'AMAZON', date: day },
+        ],
+        [true, true],
+      ],
+    ] as const) {
+      const { controller } = await page({ transactions: [...stored] });
+      const list = [payment('<a@b>', '111'), payment('<c@d>', '222')];
+      controller._markAlreadyAdded(list);
+      expect(
+        list.map((e) => e.alreadyAdded),
+        JSON.stringify(stored),
+      ).toEqual(added);
+    }
   });
 
   it('keeps an e-mail added during this visit marked after a refresh, before the ledger is reloaded', async () => {
@@ -209,6 +238,7 @@ describe('opening the add page from an e-mail or a pasted alert', () => {
         initialDate: new Date(2025, 5, 16, 21, 14, 33),
         initialNote: 'Ref: 778899',
         initialDirection: TxnDirection.debit,
+        initialReference: '778899',
       },
     ]);
     expect(email.alreadyAdded).toBe(true);
@@ -237,6 +267,7 @@ describe('opening the add page from an e-mail or a pasted alert', () => {
         initialPaymentType: 'Credit Card',
         initialDate: NOW,
         initialDirection: TxnDirection.debit,
+        initialReference: '',
       },
     ]);
     expect(host.snackBars).toEqual(['Transaction added from email']);

@@ -55,16 +55,43 @@ function sameDay(a: Date, b: Date): boolean {
 // pass for less than a paisa.
 const PAISA = 0.01 - 1e-9;
 
-/** The e-mail's amount (within less than a paisa), day and merchant or card match a stored transaction. */
-function matchesStored(parsed: ParsedEmail, transactions: readonly ExpenseTxn[]): boolean {
-  const merchant = parsed.merchant.toLowerCase();
-  const instrument = parsed.instrument.toLowerCase();
-  return transactions.some(
-    (t) =>
-      Math.abs(t.amount - parsed.amount) < PAISA &&
-      sameDay(t.date, parsed.date) &&
-      (t.merchant.toLowerCase() === merchant || t.paymentType.toLowerCase() === instrument),
+function sameAmountAndDirection(t: ExpenseTxn, parsed: ParsedEmail): boolean {
+  return Math.abs(t.amount - parsed.amount) < PAISA && t.direction === parsed.direction;
+}
+
+/** The stored transaction carries the e-mail's reference (a row added from an alert keeps it). */
+function sameReference(t: ExpenseTxn, parsed: ParsedEmail): boolean {
+  return parsed.ref !== '' && t.reference === parsed.ref && sameAmountAndDirection(t, parsed);
+}
+
+/** The same amount (within less than a paisa), direction and day, and the e-mail's merchant or card. */
+function looksLikeStored(t: ExpenseTxn, parsed: ParsedEmail): boolean {
+  return (
+    sameAmountAndDirection(t, parsed) &&
+    sameDay(t.date, parsed.date) &&
+    (t.merchant.toLowerCase() === parsed.merchant.toLowerCase() ||
+      t.paymentType.toLowerCase() === parsed.instrument.toLowerCase())
   );
+}
+
+/**
+ * The e-mails of `parsed` (by index) that a stored transaction accounts for, each transaction for
+ * one e-mail at most: first every e-mail takes a transaction that carries its reference; then, in
+ * list order, each e-mail left takes the first transaction left that looks like it.
+ */
+function emailsInLedger(parsed: readonly (ParsedEmail | null)[], transactions: readonly ExpenseTxn[]): Set<number> {
+  const claimed = new Set<ExpenseTxn>();
+  const found = new Set<number>();
+  for (const test of [sameReference, looksLikeStored]) {
+    parsed.forEach((p, i) => {
+      if (p === null || found.has(i)) return;
+      const t = transactions.find((candidate) => !claimed.has(candidate) && test(candidate, p));
+      if (t === undefined) return;
+      claimed.add(t);
+      found.add(i);
+    });
+  }
+  return found;
 }
 
 export interface EmailTransactionsDeps {
@@ -147,11 +174,12 @@ export class EmailTransactionsController extends ChangeNotifier {
   }
 
   _markAlreadyAdded(emails: readonly EmailMessageItem[]): void {
-    for (const email of emails) {
-      if (this._addedIds.has(email.id)) email.alreadyAdded = true;
-      else if (email.parsed !== null && matchesStored(email.parsed, this.params.transactions))
-        email.alreadyAdded = true;
-    }
+    // an e-mail added during this visit has its transaction in none of the loaded ones
+    const open = emails.map((email) => (this._addedIds.has(email.id) ? null : email.parsed));
+    const inLedger = emailsInLedger(open, this.params.transactions);
+    emails.forEach((email, i) => {
+      if (this._addedIds.has(email.id) || inLedger.has(i)) email.alreadyAdded = true;
+    });
   }
 
   get _filteredEmails(): EmailMessageItem[] {
@@ -209,6 +237,8 @@ export class EmailTransactionsController extends ChangeNotifier {
         initialDate: date,
         ...(parsed.ref !== '' ? { initialNote: `Ref: ${parsed.ref}` } : {}),
         initialDirection: parsed.direction,
+        // the stored reference lets the same payment's SMS, or a second add, find the row
+        initialReference: parsed.ref,
       });
       if (!saved) return;
       if (email !== null) {

@@ -3,11 +3,16 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmailParser } from '../../core/email_parser';
+import { TxnDirection } from '../../core/models';
+import { SmsParser } from '../../core/parser';
 import { MemoryPreferenceStore } from '../../platform/prefs';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { renderView } from '../../ui_shared/test_support/render_view';
+import type { AppDatabase } from '../services/database';
 import { type EmailClientAdapter, EmailMessageItem, EmailService } from '../services/email_service';
+import { alert, newStore } from '../services/test_support/store_fixture';
 import type { AddTransactionParams } from './add_transaction_controller';
+import { AddTransactionScreen } from './add_transaction_screen';
 import { EmailTransactionsScreen } from './email_transactions_screen';
 
 afterEach(cleanup);
@@ -146,4 +151,107 @@ describe('EmailTransactionsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(await screen.findByRole('listitem', { name: 'Card alert' })).toBeVisible();
   }, 20_000);
+});
+
+/** The page over a real store, whose taps open the real add page on that store. */
+async function openOnStore(store: AppDatabase, mails: EmailMessageItem[]) {
+  const adapter = new ScriptedAdapter();
+  adapter.answers = [mails];
+  const service = new EmailService({
+    prefs: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    createAdapter: () => adapter,
+  });
+  await service.saveCredentials('owner@example.com', 'abcdwxyzefghstuv');
+  const [categories, transactions] = await Promise.all([store.categories(), store.transactions()]);
+  const view = renderView(<div />);
+  act(() => {
+    void view.navigator.pushPage(() => (
+      <EmailTransactionsScreen
+        categories={categories}
+        merchants={[]}
+        paymentTypes={[]}
+        transactions={transactions}
+        onChanged={async () => {}}
+        service={service}
+        pushAddTransaction={async (params) =>
+          (await view.navigator.pushPage<boolean>(() => <AddTransactionScreen {...params} store={store} />)) === true
+        }
+      />
+    ));
+  });
+  await screen.findByRole('list', { name: 'Emails' });
+  return userEvent.setup({ delay: null });
+}
+
+const emailCard = (subject: string) => screen.getByRole('listitem', { name: subject });
+const isAdded = (subject: string) => within(emailCard(subject)).queryByText('Added') !== null;
+
+describe('EmailTransactionsScreen over the ledger', () => {
+  const paidAt = new Date(2024, 0, 15, 10, 0, 0);
+  const upiMail = (ref: string) =>
+    'Dear Customer, Rs.500.00 has been debited from your HDFC Bank A/c ending 1234 towards UPI-RAMESH KUMAR ' +
+    `on 15-01-2024.${ref === '' ? '' : ` UPI Ref No ${ref}.`}`;
+  const upiSms = (ref: string) =>
+    `Sent Rs.500.00\nFrom HDFC Bank A/C *1234\nTo RAMESH KUMAR\nOn 15/01/24\nRef ${ref}\nNot You?`;
+  const mail = (id: string, subject: string, text: string, at = paidAt) =>
+    new EmailMessageItem(id, subject, 'alerts@hdfcbank.example', at, text, EmailParser.parse(text, at));
+  const smsOf = (text: string, at: Date) => {
+    const parsed = SmsParser.parse(text, { receivedAt: at });
+    if (parsed === null) throw new Error('the SMS does not parse');
+    return parsed;
+  };
+  const addFromCard = async (user: ReturnType<typeof userEvent.setup>, subject: string) => {
+    await user.click(within(emailCard(subject)).getAllByRole('button')[0] as HTMLElement);
+    await screen.findByRole('heading', { name: 'Add Transaction' });
+    await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+  };
+
+  it("stores the e-mail's reference with the row it adds, so the same payment's SMS is not stored again", async () => {
+    const store = newStore();
+    const user = await openOnStore(store, [mail('<1@x>', 'UPI debit', upiMail('401512345678'))]);
+    await addFromCard(user, 'UPI debit');
+    expect(await screen.findByText('Transaction added for RAMESH KUMAR')).toBeVisible();
+    expect(isAdded('UPI debit')).toBe(true);
+    expect(await store.insertParsed(smsOf(upiSms('401512345678'), new Date(2024, 0, 15, 10, 4)))).toBe(0);
+    const ledger = await store.transactions();
+    expect(ledger.map((t) => [t.amount, t.merchant, t.reference])).toEqual([[500, 'RAMESH KUMAR', '401512345678']]);
+  });
+
+  it.each([
+    ['with the same reference, minutes apart', upiMail('401512345678'), new Date(2024, 0, 15, 10, 4)],
+    ['without a reference, within a minute', upiMail(''), new Date(2024, 0, 15, 10, 0, 40)],
+  ])('says a payment already stored from its SMS %s is a duplicate', async (_case, text, smsAt) => {
+    const store = newStore();
+    expect(await store.insertParsed(smsOf(upiSms('401512345678'), smsAt))).toBeGreaterThan(0);
+    const user = await openOnStore(store, [mail('<1@x>', 'UPI debit', text)]);
+    await addFromCard(user, 'UPI debit');
+    expect(await screen.findByText('Could not save transaction: duplicate entry found.')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Add Transaction' })).toBeEnabled();
+    expect(await store.transactions()).toHaveLength(1);
+  });
+
+  it('adds the same amount two minutes off when the e-mail carries no reference', async () => {
+    const store = newStore();
+    await store.insertParsed(smsOf(upiSms('401512345678'), new Date(2024, 0, 15, 10, 2, 1)));
+    const user = await openOnStore(store, [mail('<1@x>', 'UPI debit', upiMail(''))]);
+    await addFromCard(user, 'UPI debit');
+    expect(await screen.findByText('Transaction added for RAMESH KUMAR')).toBeVisible();
+    expect(await store.transactions()).toHaveLength(2);
+  });
+
+  it('marks an e-mail added only for a stored transaction of its direction, one transaction to one e-mail', async () => {
+    const store = newStore();
+    const day = new Date(2024, 0, 15, 9, 0);
+    const purchase = (ref: string) =>
+      `Thank you for using your HDFC Bank Credit Card ending 1234 for Rs 500.00 at AMAZON on 15-01-2024. Authentication code: ${ref}`;
+    // a refund from AMAZON that day, and one of two equal purchases there
+    await store.insertParsed(alert({ amount: 500, merchant: 'AMAZON', direction: TxnDirection.credit, date: day }));
+    await store.insertParsed(alert({ amount: 500, merchant: 'AMAZON', date: new Date(2024, 0, 15, 18, 0) }));
+    await openOnStore(store, [
+      mail('<2@x>', 'Second purchase', purchase('222222'), new Date(2024, 0, 15, 19, 0)),
+      mail('<1@x>', 'First purchase', purchase('111111'), new Date(2024, 0, 15, 8, 0)),
+    ]);
+    expect([isAdded('Second purchase'), isAdded('First purchase')]).toEqual([true, false]);
+  });
 });

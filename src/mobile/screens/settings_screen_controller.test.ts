@@ -1,6 +1,8 @@
 // The settings page's state against a real store, the real sync client and the companion-server
 // stand-in over loopback HTTP; the workbook files and the update check are small fakes here.
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { CompanionServer } from '../../../test/support/companion_server';
 import type { BackupData } from '../../core/backup_data';
 import type { PickedFile } from '../../platform/file_picker';
 import type { ShareRequest } from '../../platform/share_sheet';
@@ -291,6 +293,59 @@ describe('server sync', () => {
     expect((await phone.prefs.username()) === null).toBe(forgets);
     expect(state.signedInAs === null).toBe(forgets);
     expect(ui.said).toEqual(forgets ? [ADDRESS_CHANGED] : []);
+  });
+
+  it('forgets the session before it stores another server’s address, so no pass sends the token there', async () => {
+    await phone.signIn();
+    const other = await CompanionServer.start();
+    try {
+      const { state, ui } = settingsPage();
+      await state._load();
+      // an automatic pass starts the moment the new address is written
+      const store = phone.np.platform.prefs;
+      const write = store.setString.bind(store);
+      const passes: string[] = [];
+      vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+        await write(key, value);
+        if (key === 'sync.base_url') passes.push((await phone.client.syncNow()).describe());
+      });
+      ui.texts.push(other.url);
+      await state._editServerUrl();
+      expect(passes).toEqual(['Sign in to your server first.']);
+      expect(other.requests).toEqual([]);
+      expect(await phone.prefs.token()).toBeNull();
+      expect(await phone.prefs.baseUrlText()).toBe(other.url);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('shows and keeps the address without a password typed into it, and still sends the password', async () => {
+    const { state, ui } = settingsPage();
+    await state._load();
+    const { host } = new URL(phone.server.url);
+    ui.texts.push(`http://owner:s3cret@${host}`, null);
+    await state._editServerUrl();
+    expect(state.baseUrlText).toBe(`http://owner@${host}`);
+    await state._editServerUrl();
+    expect(ui.prompts[1]?.initialText).toBe(`http://owner@${host}`);
+
+    ui.credentials.push({ ...OWNER });
+    await state._signIn();
+    await phone.store.insertParsed(alert());
+    await state._syncNow();
+    expect(state.lastResult).toBe('Pushed 1 transaction.');
+    const stored = readFileSync(phone.np.folder.prefsFile, 'utf8');
+    expect(stored).not.toContain('s3cret');
+    expect(await phone.np.platform.prefs.getString('sync.last_push')).toContain(`http://owner@${host}/|`);
+    // the requests without a session carry it, as Basic authorization
+    const [login] = phone.server.requestsTo('POST /api/v1/login');
+    expect(login?.headers.authorization).toBe(`Basic ${Buffer.from('owner:s3cret').toString('base64')}`);
+
+    const again = settingsPage();
+    await again.state._load();
+    expect(again.state.baseUrlText).toBe(`http://owner@${host}`);
+    expect(again.state.baseUrl?.password).toBe('s3cret');
   });
 
   it('names the device, refusing a blank name', async () => {

@@ -33,7 +33,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   restoring = false;
   serverBusy = false;
   baseUrl: URL | null = null;
-  /** The stored address as typed, for the tile and the prompt. */
+  /** The stored address as typed but without a password, for the tile and the prompt. */
   baseUrlText: string | null = null;
   signedInAs: string | null = null;
   deviceLabel = '';
@@ -89,6 +89,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     const clientInstalled = await updates.isFdroidClientInstalled();
     const fdroidStore = updates.isFdroidStore(info.installerStore);
     const baseUrlText = await syncPrefs.baseUrlText();
+    const baseUrl = await syncPrefs.baseUrl();
     const username = await syncPrefs.username();
     const deviceLabel = await syncPrefs.deviceLabel();
     const lastPushed = await syncPrefs.lastPushed();
@@ -103,7 +104,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
     this.lastChecked = lastChecked;
     this.updatesManagedExternally = clientInstalled || fdroidStore;
     this.baseUrlText = baseUrlText;
-    this.baseUrl = baseUrlText === null ? null : new URL(baseUrlText);
+    this.baseUrl = baseUrl;
     this.signedInAs = username;
     this.deviceLabel = deviceLabel;
     this.lastPushed = lastPushed;

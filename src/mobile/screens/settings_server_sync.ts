@@ -81,15 +81,19 @@ export async function editServerUrl(state: State): Promise<void> {
   });
   if (text === null) return;
   const before = await prefs.baseUrl();
-  await prefs.setBaseUrl(text);
-  const typed = text.trim();
-  const address = new URL(typed);
+  const address = new URL(text.trim());
   const hadSession = (await prefs.token()) !== null || (await prefs.username()) !== null;
   const signOut = hadSession && (before === null || !sameServer(before, address));
+  // the session goes before the new address is stored: a pass reads the address first, so it
+  // sees the old address with the old token, or no token at all
   if (signOut) await prefs.clearSession();
+  await prefs.setBaseUrl(text);
+  // shown without a password the address may hold; requests use the whole address
+  const shown = await prefs.baseUrlText();
+  const stored = await prefs.baseUrl();
   if (!state.mounted) return;
-  state.baseUrl = address;
-  state.baseUrlText = typed;
+  state.baseUrl = stored;
+  state.baseUrlText = shown;
   if (signOut) {
     if (state.signedInAs !== null) state._say(ADDRESS_CHANGED);
     state.signedInAs = null;

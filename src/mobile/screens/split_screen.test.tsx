@@ -75,6 +75,13 @@ describe('SplitScreen', () => {
     expect(screen.queryByRole('button', { name: 'Remove split' })).toBeNull();
   });
 
+  it('writes the remainder of an absurd share in full, never in exponent form', async () => {
+    const { user } = await openSplit(100);
+    await user.click(amountOf(1));
+    await user.paste('1000000000000000000000');
+    expect(amountOf(2)).toHaveValue('-1000000000000000000000.00');
+  });
+
   it('marks the faults on Save, then stores the lines chosen in the picker and closes with true', async () => {
     const { user, result, store, txn } = await openSplit(100);
     await user.click(screen.getByRole('button', { name: 'Save' }));

@@ -8,8 +8,6 @@ import { CategoryChoice } from '../widgets/category_picker_controller';
 import {
   mustAddUpText,
   mustBePositiveText,
-  plainAmount,
-  readAmount,
   requiredText,
   type SplitRow,
   SplitScreenController,
@@ -103,34 +101,6 @@ async function storedLines(f: Fixture): Promise<[string, number][]> {
   const t = (await f.store.transactions()).find((x) => x.id === f.txn.id);
   return (t?.splits ?? []).map((s) => [s.categoryName, s.amount]);
 }
-
-describe('split rows', () => {
-  it.each([
-    ['', 0],
-    ['  12.5 ', 12.5],
-    ['.5', 0.5],
-    ['7.', 7],
-    ['-3', -3],
-    ['1e2', 100],
-    ['abc', 0],
-    ['12,50', 0],
-    ['NaN', 0],
-    ['Infinity', 0],
-    ['1.2.3', 0],
-  ])('reads %j as %d', (text, value) => {
-    expect(readAmount(text)).toBe(value);
-  });
-
-  it.each([
-    [0, '0.00'],
-    [70, '70.00'],
-    [33.333, '33.33'],
-    [-30, '-30.00'],
-    [0.3 - (0.1 + 0.2), '0.00'],
-  ])('writes %d as %j', (value, text) => {
-    expect(plainAmount(value)).toBe(text);
-  });
-});
 
 describe('opening the split page', () => {
   it('offers an empty row and one with the whole amount for an unsplit transaction', async () => {

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { ArgumentError } from '../services/argument_error';
 import type { AppDatabase } from '../services/database';
 import type { CategoryChoice } from '../widgets/category_picker_controller';
+import { plainAmount, readAmount } from './amount_input';
 
 export const requiredText = 'Required';
 export const mustBePositiveText = 'Must be > 0';
@@ -29,22 +30,6 @@ export interface SplitScreenHost {
   close(result: boolean): void;
   /** Tells the owner why a write failed. */
   showError(message: string): void;
-}
-
-const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A value with exactly two decimals; a value that rounds to zero reads "0.00", never "-0.00". */
-export function plainAmount(value: number): string {
-  const text = value.toFixed(2);
-  return Number(text) === 0 ? '0.00' : text;
-}
-
-/** The typed text as a number; blank or unreadable text counts as 0. */
-export function readAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!decimalPattern.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
 }
 
 let nextRowKey = 1;

@@ -206,3 +206,98 @@ describe('one pass at a time', () => {
     expect(monitor.status.value.message).toBe('The upload failed (500).');
   });
 });
+
+describe('after a failed pass', () => {
+  const refused = () => SyncOutcome.failure('The upload failed (413).');
+
+  /** Seconds from now at which each later pass starts. */
+  function passStarts(): number[] {
+    const t0 = Date.now();
+    const starts: number[] = [];
+    const outcome = client.passOutcome;
+    client.passOutcome = () => {
+      starts.push((Date.now() - t0) / 1000);
+      return outcome();
+    };
+    return starts;
+  }
+
+  it('holds the timers’ passes back twice as long after each failure, up to the interval, until one succeeds', async () => {
+    await prefs.setAutoMinutes(5);
+    let outcome = refused;
+    client.passOutcome = () => outcome();
+    const starts = passStarts();
+    await auto.start(onChanged);
+    // a reload after each of the first two passes nudges, as the shell's does
+    auto.nudge();
+    await vi.advanceTimersByTimeAsync(50_000);
+    auto.nudge();
+    await vi.advanceTimersByTimeAsync(849_000);
+    expect(auto.failures).toBe(5);
+    outcome = () => new SyncOutcome({ ok: true, pushed: 3 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(auto).toMatchObject({ failures: 0, retryAfter: null });
+    auto.nudge();
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    // 40 s after the first failure, 80 s after the second, 160 s after the third (the tick at
+    // 300 s comes later), then the interval of 5 minutes; once one succeeds, 20 s after a nudge
+    expect(starts).toEqual([0, 40, 120, 300, 600, 900, 929]);
+  });
+
+  it('holds back the return to the foreground too, but not a resume the owner asked for', async () => {
+    client.passOutcome = refused;
+    const starts = passStarts();
+    await auto.start(onChanged);
+    await auto._run();
+    expect(auto.failures).toBe(2);
+    lifecycle.moveTo('paused');
+    await vi.advanceTimersByTimeAsync(61_000);
+    lifecycle.moveTo('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(starts).toEqual([0, 0]);
+    // the wait of 80 s runs out
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(starts).toEqual([0, 0, 80]);
+    await auto.resume();
+    expect(starts).toEqual([0, 0, 80, 80]);
+  });
+});
+
+describe('a pause while a resume reads its settings', () => {
+  /** Runs `rival` inside the resume's read of the interval, the window it leaves open. */
+  function duringIntervalRead(rival: () => void): void {
+    const read = prefs.autoMinutes.bind(prefs);
+    vi.spyOn(prefs, 'autoMinutes').mockImplementationOnce(async () => {
+      rival();
+      return read();
+    });
+  }
+
+  it.each(['hidden', 'paused', 'detached'] as const)('arms nothing when the app goes %s meanwhile', async (state) => {
+    await prefs.setAutoMinutes(5);
+    await auto.start(onChanged);
+    lifecycle.moveTo('paused');
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    duringIntervalRead(() => lifecycle.moveTo(state));
+    lifecycle.moveTo('resumed');
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(auto.periodicTimer).toBeNull();
+    expect(passes()).toBe(1);
+  });
+
+  it('lets the last of a resume, a pause and a resume arm one periodic pass', async () => {
+    await prefs.setAutoMinutes(5);
+    await auto.start(onChanged);
+    lifecycle.moveTo('paused');
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    duringIntervalRead(() => {
+      lifecycle.moveTo('hidden');
+      lifecycle.moveTo('resumed');
+    });
+    lifecycle.moveTo('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passes()).toBe(2);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(passes()).toBe(3);
+  });
+});

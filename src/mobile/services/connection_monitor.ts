@@ -130,11 +130,11 @@ export class ConnectionMonitor {
     }
   }
 
-  /** Turns a sync pass's outcome into the status. */
+  /** Turns a sync pass's outcome into the status; a pass that could not read the edits is no sync. */
   record(outcome: SyncOutcome): void {
     if (outcome.needsSignIn) this._publish(new LinkStatus(LinkState.unknown, SESSION_EXPIRED), false);
-    else if (outcome.message === null) this._publish(new LinkStatus(LinkState.connected, SYNCED), true);
-    else this._publish(new LinkStatus(LinkState.disconnected, outcome.message), true);
+    else if (outcome.succeeded) this._publish(new LinkStatus(LinkState.connected, SYNCED), true);
+    else this._publish(new LinkStatus(LinkState.disconnected, outcome.describe()), true);
   }
 
   private _publish(status: LinkStatus, stamp: boolean): void {

@@ -13,10 +13,11 @@ export type ParsedAlert = Pick<
 >;
 
 /** Two alerts this close together, without a reference, are one transaction told twice. */
-const REPEAT_WINDOW_MS = 60_000;
+export const REPEAT_WINDOW_MS = 60_000;
 
 const EXACT_KEY = 'amount = ? AND merchant = ? AND date = ? AND direction = ? AND reference = ?';
-const SAME_REFERENCE = 'amount = ? AND direction = ? AND reference = ?';
+/** One payment told twice carries the same reference: amount, direction, reference. */
+export const SAME_REFERENCE = 'amount = ? AND direction = ? AND reference = ?';
 const NEAR_IN_TIME = `amount = ? AND merchant = ? COLLATE NOCASE AND direction = ? AND ABS(date - ?) <= ${REPEAT_WINDOW_MS}`;
 
 async function anyRow(db: SqlExecutor, table: string, where: string, args: SqlArgs): Promise<boolean> {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NameKind } from '../../core/aliases';
 import { type ExpenseTxn, TxnDirection, TxnSplit } from '../../core/models';
-import { type AppDatabase, ArgumentError } from './database';
+import { type AppDatabase, ArgumentError, type ManualTransaction } from './database';
 import { alert, dbFile, dumpFile, newStore, rows, tempDir, withFile } from './test_support/store_fixture';
 
 const T = new Date(2025, 5, 10, 13, 45, 0);
+const later = (ms: number) => new Date(T.getTime() + ms);
 const DELETED_AT = new Date(2025, 6, 1, 8, 0, 0);
 const clock = () => DELETED_AT;
 
@@ -291,5 +292,23 @@ describe('a transaction entered by hand', () => {
     expect([t.categoryName, t.splits.map((s) => s.amount)]).toEqual(['Travel', [100, 150]]);
     expect(await store.insertManualTransaction({ ...manual, merchant: 'corner cafe', splits })).toBe(0);
     expect(rows(dbFile(dir), 'SELECT COUNT(*) AS n FROM transaction_splits')).toEqual([{ n: 2 }]);
+  });
+
+  it.each<[string, Partial<ManualTransaction>, boolean]>([
+    // [case, the row added after a stored SMS of 250 with reference R at T, stored?]
+    ['from an alert with R, at another time', { reference: 'R', fromAlert: true, date: later(3_600_000) }, false],
+    ['from an alert with R, as a credit', { reference: 'R', fromAlert: true, direction: TxnDirection.credit }, true],
+    ['from an alert with another reference', { reference: 'S', fromAlert: true }, true],
+    ['from an alert without one, 60 s off', { reference: '', fromAlert: true, date: later(60_000) }, false],
+    ['from an alert without one, 60.001 s off', { reference: '', fromAlert: true, date: later(60_001) }, true],
+    ['from an alert without one, of another amount', { reference: '', fromAlert: true, amount: 250.01 }, true],
+    ['from a blank page, at the same time', {}, true],
+  ])('a row %s is stored: %s', async (_case, fields, stored) => {
+    const store = newStore();
+    await store.insertParsed(alert({ amount: 250, merchant: 'Swiggy', date: T, reference: 'R' }));
+    const id = await store.insertManualTransaction({ ...manual, ...fields });
+    expect(id > 0).toBe(stored);
+    const kept = (await store.transactions()).find((t) => t.id === id);
+    if (stored) expect(kept?.reference).toBe(fields.reference ?? '');
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '../../core/models';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite';
 import { ArgumentError } from './argument_error';
+import { REPEAT_WINDOW_MS, SAME_REFERENCE } from './database_ingest';
 import { millisOf } from './database_time';
 
 export const NATURAL_KEY_WHERE = 'amount = ? AND merchant = ? AND date = ? AND direction = ? AND reference = ?';
@@ -250,12 +251,38 @@ export interface ManualTransaction {
   note: string;
   paymentType: string;
   splits: readonly TxnSplit[];
+  /** The bank alert's reference; empty for a transaction entered from nothing. */
+  reference?: string;
+  /**
+   * The values were read out of a bank alert (an e-mail or an SMS): a stored transaction that the
+   * alert rules take for the same payment refuses it too. With a reference that is one of the same
+   * amount, direction and reference; without one, one of the same amount and direction within the
+   * window in which two alerts are one payment told twice.
+   */
+  fromAlert?: boolean;
 }
 
-/** Stores a transaction entered by hand; the new id, or 0 when its natural key is taken. */
+const NEAR_IN_TIME_ANY_MERCHANT = `amount = ? AND direction = ? AND ABS(date - ?) <= ${REPEAT_WINDOW_MS}`;
+
+/** Whether a stored transaction is the payment that the alert-read row `m` tells again. */
+async function repeatsStoredPayment(txn: SqlExecutor, m: ManualTransaction, reference: string): Promise<boolean> {
+  const [where, args]: [string, SqlValue[]] =
+    reference !== ''
+      ? [SAME_REFERENCE, [m.amount, m.direction, reference]]
+      : [NEAR_IN_TIME_ANY_MERCHANT, [m.amount, m.direction, millisOf(m.date)]];
+  const rows = await txn.rawQuery(`SELECT 1 AS found FROM transactions WHERE ${where} LIMIT 1`, args);
+  return rows.length > 0;
+}
+
+/**
+ * Stores a transaction entered by hand; the new id, or 0 when its natural key is taken or, for a
+ * row read out of a bank alert, when the ledger holds that payment already. Tombstones are not
+ * asked: the owner chose to add it.
+ */
 export async function insertManualTransaction(db: SqlDatabase, m: ManualTransaction): Promise<number> {
   const categoryId = largestLine(m.splits)?.categoryId ?? m.categoryId;
   const paymentType = m.paymentType.trim();
+  const reference = m.reference ?? '';
   const row: Record<string, SqlValue> = {
     amount: m.amount,
     payment_type: paymentType === '' ? 'Cash' : paymentType,
@@ -263,10 +290,11 @@ export async function insertManualTransaction(db: SqlDatabase, m: ManualTransact
     date: millisOf(m.date),
     category_id: categoryId,
     direction: m.direction,
-    reference: '',
+    reference,
     note: cleanNote(m.note),
   };
   return db.transaction(async (txn) => {
+    if (m.fromAlert === true && (await repeatsStoredPayment(txn, m, reference))) return 0;
     const id = await txn.insert('transactions', row, { conflictAlgorithm: 'ignore' });
     if (id > 0) await insertLines(txn, id, m.splits);
     return id;

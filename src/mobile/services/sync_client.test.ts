@@ -196,6 +196,24 @@ describe('the server’s backups', () => {
     expect(Object.keys(request?.headers ?? {}).filter((h) => h.startsWith('x-expense'))).toEqual([]);
   });
 
+  it('reads an entry whose fields come in other types with their text form or default, and restores it', async () => {
+    await phone.signIn();
+    phone.server.current = '{"format":"varnel-backup","transactions":[]}';
+    phone.server.addBackup({ id: 'b-fine', note: 'kept' });
+    phone.server.addBackup({ id: '42', listed: { id: 42, bytes: '1536', note: 7, server_version: 2, type: null } });
+    phone.server.addBackup({ id: 'b-odd', listed: { bytes: { kb: 1 }, note: ['x'], type: 3, counts: [] } });
+    phone.server.schedule = { enabled: 'yes', hour: '6', minute: null, keep: 'ten', path: 5, next_run: 0 };
+    const list = await phone.client.fetchServerBackups();
+    expect(list.error).toBeNull();
+    expect(list.backups.map((b) => [b.id, b.bytes, b.type, b.note])).toEqual([
+      ['b-odd', 0, '3', null],
+      ['42', 1536, 'auto', '7'],
+      ['b-fine', expect.any(Number), 'auto', 'kept'],
+    ]);
+    expect(list.schedule).toMatchObject({ enabled: true, hour: 6, minute: 0, keep: 10, path: '5' });
+    expect((await phone.client.restoreServerBackup(list.backups[1]?.id ?? '')).ok).toBe(true);
+  });
+
   it('asks to sign in again on a 401 but keeps the session', async () => {
     await phone.signIn();
     phone.server.expireSessions();

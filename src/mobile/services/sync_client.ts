@@ -239,6 +239,7 @@ export class SyncClient {
       if (answer.status !== 200) return none(errorFrom(answer.body) ?? `Could not fetch backups (${answer.status}).`);
       const body = decodeObject(answer.body);
       const list = field(body, 'backups');
+      // every field of an entry is read leniently, so one odd entry never hides the list
       const backups = Array.isArray(list) ? list.filter(isJsonObject).map((b) => ServerBackupItem.fromJson(b)) : [];
       const schedule = field(body, 'schedule');
       return {

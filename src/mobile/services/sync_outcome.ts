@@ -13,6 +13,7 @@ export interface SyncOutcomeFields {
   skipped?: number;
   refused?: number;
   ok?: boolean;
+  unreadEdits?: string | null;
 }
 
 export class SyncOutcome {
@@ -32,6 +33,11 @@ export class SyncOutcome {
   readonly refused: number;
   /** Sync pass: a snapshot was uploaded; test and sign-in: success. */
   readonly ok: boolean;
+  /**
+   * Sync pass: why the server's edits could not be read (a status such as "500", "timed out" or
+   * "no answer"); null when they were read. The pass went on without them.
+   */
+  readonly unreadEdits: string | null;
 
   constructor(fields: SyncOutcomeFields = {}) {
     this.message = fields.message ?? null;
@@ -42,6 +48,12 @@ export class SyncOutcome {
     this.skipped = fields.skipped ?? 0;
     this.refused = fields.refused ?? 0;
     this.ok = fields.ok ?? false;
+    this.unreadEdits = fields.unreadEdits ?? null;
+  }
+
+  /** The operation did all it set out to do: no sentence, and a pass read the server's edits. */
+  get succeeded(): boolean {
+    return this.message === null && this.unreadEdits === null;
   }
 
   /** An outcome that is only a sentence: nothing counted, not ok. */
@@ -49,14 +61,27 @@ export class SyncOutcome {
     return new SyncOutcome({ message, needsSignIn });
   }
 
-  /** The summary sentence: the message alone, or what the pass did ("Pushed 12 transactions, applied 1 edit."). */
+  /**
+   * The summary sentence: the message alone, or what the pass did ("Pushed 12 transactions,
+   * applied 1 edit."), or that it could not read the server's edits ("Pushed 12 transactions, but
+   * the server's edits could not be read (500).").
+   */
   describe(): string {
     if (this.message !== null) return this.message;
-    let text = this.ok ? `Pushed ${this.pushed} transaction${this.pushed === 1 ? '' : 's'}` : 'Already up to date';
+    if (this.unreadEdits !== null) {
+      // no edit was fetched, so there are none to count; never "up to date"
+      const head = this.ok ? this._pushed() : 'Nothing new to upload';
+      return `${head}, but the server's edits could not be read (${this.unreadEdits}).`;
+    }
+    let text = this.ok ? this._pushed() : 'Already up to date';
     if (this.applied > 0) text += `, applied ${this.applied} edit${this.applied === 1 ? '' : 's'}`;
     if (this.skipped > 0) text += `, skipped ${this.skipped} that no longer matched`;
     if (this.refused > 0) text += `, refused ${this.refused}`;
     return `${text}.`;
+  }
+
+  private _pushed(): string {
+    return `Pushed ${this.pushed} transaction${this.pushed === 1 ? '' : 's'}`;
   }
 }
 

@@ -1,10 +1,14 @@
 // The sync pass against the companion-server stand-in over real HTTP, on a real store.
 import { describe, expect, it, vi } from 'vitest';
+import { LinkState, LinkStatus } from '../../core/link_state';
 import { type ExpenseTxn, TxnDirection, TxnSplit, transactionNaturalKey } from '../../core/models';
+import type { HttpClient } from '../../platform/http';
+import { ConnectionMonitor } from './connection_monitor';
 import { SyncClient } from './sync_client';
+import { SIGNED_IN_AGAIN } from './sync_pass';
 import { SYNC_TIMEOUTS, TIMED_OUT } from './sync_wire';
 import { alert, dbFile, withFile } from './test_support/store_fixture';
-import { syncPhoneForEachTest } from './test_support/sync_fixture';
+import { OWNER, syncPhoneForEachTest } from './test_support/sync_fixture';
 
 const phone = syncPhoneForEachTest();
 
@@ -183,6 +187,34 @@ describe('applying the server’s edits', () => {
     expect(slow).toHaveBeenCalledTimes(1);
     release();
   });
+
+  it('calls no change callback for edits that find their transaction as they want it, yet uploads', async () => {
+    await phone.signIn();
+    const food = await phone.store.addCategory('Food', '🍔');
+    const [swiggy] = (await seed({ merchant: 'Swiggy', amount: 250 })) as [ExpenseTxn];
+    await phone.store.setTransactionNote('Dinner', swiggy.id);
+    await phone.client.syncNow({ force: false });
+    const edits = [
+      phone.server.queueEdit({ op: 'set_note', natural_key: keyOf(swiggy), payload: { note: ' Dinner ' } }),
+      phone.server.queueEdit({ op: 'save_splits', natural_key: keyOf(swiggy), payload: { lines: [] } }),
+      phone.server.queueEdit({
+        op: 'set_category',
+        natural_key: keyOf(swiggy),
+        payload: { category_id: swiggy.categoryId },
+      }),
+    ];
+    const onChanged = vi.fn();
+    const outcome = await phone.client.syncNow({ force: false, onChanged });
+    expect(outcome).toMatchObject({ applied: 3, ok: true });
+    expect(phone.server.acknowledgements.at(-1)).toEqual(edits.map((edit_id) => ({ edit_id, outcome: 'applied' })));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(uploads()).toHaveLength(2);
+
+    // one that does change it calls back
+    phone.server.queueEdit({ op: 'set_category', natural_key: keyOf(swiggy), payload: { category_id: food.id } });
+    await phone.client.syncNow({ force: false, onChanged });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('deciding to upload', () => {
@@ -358,18 +390,29 @@ describe('a pass that stops early', () => {
   });
 
   it.each([
-    ['a 500', { status: 500 } as const],
-    ['a body that is no JSON', { garbage: true } as const],
-    ['an answer too late', { delayMs: 800 } as const],
-  ])('goes on as with an empty queue after %s at the edits', async (_case, fault) => {
+    ['a 500', { status: 500 } as const, '500'],
+    ['a body that is no JSON', { garbage: true } as const, '200'],
+    ['an answer too late', { delayMs: 800 } as const, 'timed out'],
+  ])('goes on without the edits after %s at the edits, and says they could not be read', async (_case, fault, why) => {
     await withPendingEdit();
     phone.server.fail(fault, { path: '/api/v1/edits', method: 'GET' });
     phone.http.cutTimeoutsTo = 300;
-    const outcome = await phone.client.syncNow();
-    expect(outcome.describe()).toBe('Pushed 1 transaction.');
+    const monitor = new ConnectionMonitor({ prefs: phone.prefs });
+
+    const forced = await phone.client.syncNow();
+    const sentence = `Pushed 1 transaction, but the server's edits could not be read (${why}).`;
+    expect(forced.describe()).toBe(sentence);
     expect(uploads()).toHaveLength(2);
     expect(phone.server.acknowledgements).toEqual([]);
     expect(phone.server.pending).toHaveLength(1);
+    expect(await storedResult()).toBe(sentence);
+    monitor.record(forced);
+    expect(monitor.status.value).toEqual(new LinkStatus(LinkState.disconnected, sentence));
+
+    // the server holds this ledger already: nothing is uploaded, and nothing said to be up to date
+    const unforced = await phone.client.syncNow({ force: false });
+    expect(uploads()).toHaveLength(2);
+    expect(unforced.describe()).toBe(`Nothing new to upload, but the server's edits could not be read (${why}).`);
   });
 
   it('sends nothing and stores nothing without an address or a session', async () => {
@@ -381,6 +424,42 @@ describe('a pass that stops early', () => {
     expect(await phone.client.syncNow()).toMatchObject({ message: 'Sign in to your server first.', needsSignIn: true });
     expect(phone.server.requests).toEqual([]);
     expect(await storedResult()).toBeNull();
+  });
+});
+
+describe('a refused session after the owner signed in again', () => {
+  it.each([
+    ['edits request', 'GET', '/api/v1/edits'],
+    ['upload', 'POST', '/api/v1/snapshot'],
+  ])('keeps the newer session when an older pass’s %s is refused', async (_case, method, path) => {
+    await phone.signIn();
+    await seed({ merchant: 'Swiggy' });
+    const first = await phone.prefs.token();
+    // the owner signs out and in again while the pass's request is on its way, so the server
+    // refuses the token the pass read
+    let rivalDone = false;
+    const http: HttpClient = {
+      async send(request) {
+        if (!rivalDone && request.method === method && new URL(request.url).pathname === path) {
+          rivalDone = true;
+          await phone.client.signOut();
+          await phone.signIn();
+        }
+        return phone.http.send(request);
+      },
+      download: (request, file, onProgress) => phone.http.download(request, file, onProgress),
+    };
+    const older = new SyncClient({ http: () => http, db: () => phone.store, prefs: phone.prefs });
+
+    const outcome = await older.syncNow();
+
+    expect(rivalDone).toBe(true);
+    expect(outcome).toMatchObject({ message: SIGNED_IN_AGAIN, needsSignIn: false });
+    const second = await phone.prefs.token();
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    expect(await phone.prefs.username()).toBe(OWNER.username);
+    expect((await phone.client.syncNow()).describe()).toBe('Pushed 1 transaction.');
   });
 });
 

@@ -8,7 +8,7 @@ import { EditAck, EditOutcome, EditQueue, encodeAckBody, type LedgerEdit } from 
 import { cleanNote } from '../../core/ledger';
 import { type ExpenseTxn, TxnSplit } from '../../core/models';
 import type { BackgroundWorker } from '../../platform/background_worker';
-import type { HttpMethod, HttpResponse } from '../../platform/http';
+import { type HttpMethod, type HttpResponse, HttpTimeoutError } from '../../platform/http';
 import type { AppDatabase } from './database';
 import { SyncOutcome } from './sync_outcome';
 import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
@@ -21,6 +21,7 @@ export const SESSION_EXPIRED = 'That session has expired. Sign in again.';
 export const FAILED_OWN_CHECKS = 'Nothing was uploaded, because this ledger did not pass its own checks: ';
 export const MISSING_ROW = 'That transaction is no longer in this ledger.';
 export const NO_CATEGORY = 'That edit named no category.';
+export const SIGNED_IN_AGAIN = 'You signed in again while this sync ran. Sync again to finish it.';
 
 /** What a pass needs of the sync client. */
 export interface SyncPassContext {
@@ -48,11 +49,17 @@ class _Applied {
   constructor(
     /** One per edit, in processing order. */
     readonly acks: readonly EditAck[],
-    /** At least one edit was applied. */
+    /** At least one applied edit changed its transaction (an edit may find it as it wants it already). */
     readonly changed: boolean,
     /** The server refused the session. */
     readonly needsSignIn: boolean,
+    /** Why the server's edits could not be read ("500", "timed out"), or null when they were. */
+    readonly unread: string | null = null,
   ) {}
+
+  static unread(why: string): _Applied {
+    return new _Applied([], false, false, why);
+  }
 
   count(outcome: EditOutcome): number {
     return this.acks.filter((a) => a.outcome === outcome).length;
@@ -85,14 +92,18 @@ export async function syncNow(
  * A pass that stops before its end: the sentence is stored as the last result (without the stamp
  * of a finished pass), so the settings page never goes on showing an earlier success.
  */
-async function _stopped(
-  c: SyncPassContext,
-  sentence: string,
-  { needsSignIn = false, clearSession = false } = {},
-): Promise<SyncOutcome> {
-  if (clearSession) await c.prefs.clearSession();
+async function _stopped(c: SyncPassContext, sentence: string, { needsSignIn = false } = {}): Promise<SyncOutcome> {
   await c.prefs.setLastResult(sentence, false);
   return SyncOutcome.failure(sentence, { needsSignIn });
+}
+
+/**
+ * The server refused the pass's session: it is cleared, unless the owner has signed in again
+ * since the pass read it (the newer session is kept, and the owner is not told to sign in).
+ */
+async function _refused(c: SyncPassContext, token: string): Promise<SyncOutcome> {
+  if (await c.prefs.clearSessionOf(token)) return _stopped(c, SESSION_EXPIRED, { needsSignIn: true });
+  return _stopped(c, SIGNED_IN_AGAIN);
 }
 
 async function _pass(
@@ -103,7 +114,7 @@ async function _pass(
   onChanged: (() => unknown) | undefined,
 ): Promise<SyncOutcome> {
   const applied = await _drainAndApply(c, address, token);
-  if (applied.needsSignIn) return _stopped(c, SESSION_EXPIRED, { needsSignIn: true, clearSession: true });
+  if (applied.needsSignIn) return _refused(c, token);
   // the shell reloads while the pass goes on
   if (applied.changed && onChanged) Promise.resolve().then(onChanged).catch(ignore);
 
@@ -116,11 +127,12 @@ async function _pass(
   const pair = await c.worker.run(SNAPSHOT_TASK, data);
 
   const deviceId = await c.prefs.deviceId();
-  const upload = force || applied.changed || (await _shouldPush(c, address, deviceId, pair.fingerprint, token));
+  const anyApplied = applied.count(EditOutcome.applied) > 0;
+  const upload = force || anyApplied || (await _shouldPush(c, address, deviceId, pair.fingerprint, token));
   if (upload) {
     const headers = await c.headers({ auth: true, json: true, device: true, label: true, interval: true }, token);
     const answer = await c.request('POST', address, '/api/v1/snapshot', headers, SYNC_TIMEOUTS.long, pair.body);
-    if (answer.status === 401) return _stopped(c, SESSION_EXPIRED, { needsSignIn: true, clearSession: true });
+    if (answer.status === 401) return _refused(c, token);
     if (answer.status !== 201) return _stopped(c, errorFrom(answer.body) ?? `The upload failed (${answer.status}).`);
     const id = field(decodeObject(answer.body), 'id');
     if (typeof id === 'string' && id !== '') {
@@ -136,26 +148,30 @@ async function _pass(
     skipped: applied.count(EditOutcome.skippedMissingRow),
     refused: applied.count(EditOutcome.rejectedInvalid),
     ok: upload,
+    unreadEdits: applied.unread,
   });
   await c.prefs.setLastResult(outcome.describe(), true);
   return outcome;
 }
 
 /**
- * Pulls the queue and applies each edit in order. An edits request that fails or answers anything
- * but 200 or 401 counts as an empty queue: the pass goes on and still uploads when it must.
+ * Pulls the queue and applies each edit in order. An edits request that fails, answers anything
+ * but 200 or 401, or answers no queue counts as an empty queue: the pass goes on and still
+ * uploads when it must, and its summary says the edits could not be read.
  */
 async function _drainAndApply(c: SyncPassContext, address: URL, token: string): Promise<_Applied> {
   let answer: HttpResponse;
   try {
     const headers = await c.headers({ auth: true, device: true, interval: true }, token);
     answer = await c.request('GET', address, '/api/v1/edits', headers, SYNC_TIMEOUTS.standard);
-  } catch {
-    return _Applied.empty;
+  } catch (error) {
+    return _Applied.unread(error instanceof HttpTimeoutError ? 'timed out' : 'no answer');
   }
   if (answer.status === 401) return new _Applied([], false, true);
-  if (answer.status !== 200) return _Applied.empty;
-  const queue = EditQueue.decode(answer.body);
+  if (answer.status !== 200) return _Applied.unread(String(answer.status));
+  const body = decodeObject(answer.body);
+  if (!Array.isArray(field(body, 'edits'))) return _Applied.unread(String(answer.status));
+  const queue = EditQueue.fromJson(body);
   if (queue.isEmpty) return _Applied.empty;
 
   let txns = await c.db.transactions();
@@ -174,11 +190,27 @@ async function _drainAndApply(c: SyncPassContext, address: URL, token: string): 
       continue;
     }
     acks.push(new EditAck(edit.editId, EditOutcome.applied));
-    changed = true;
     // the next edit is matched against the ledger as this one left it
     txns = await c.db.transactions();
+    if (!_standsAsItWas(txn, txns)) changed = true;
   }
   return new _Applied(acks, changed, false);
+}
+
+/**
+ * Whether the transaction is still in the list with the category, note and split lines it had,
+ * the only things an edit changes: an edit that found its transaction as it wanted it changed
+ * nothing on screen.
+ */
+function _standsAsItWas(before: ExpenseTxn, txns: readonly ExpenseTxn[]): boolean {
+  const after = txns.find((t) => t.id === before.id);
+  if (after === undefined) return false;
+  if (after.categoryId !== before.categoryId || after.note !== before.note) return false;
+  if (after.splits.length !== before.splits.length) return false;
+  return after.splits.every((line, i) => {
+    const was = before.splits[i];
+    return was !== undefined && line.categoryId === was.categoryId && line.amount === was.amount;
+  });
 }
 
 /** Carries out one edit on its transaction; a refusal of the store is thrown. */

@@ -1,9 +1,16 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, type TempDir } from '../../../test/support/temp_dir';
 import { installPlatform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
-import { describeSyncInterval, EXAMPLE_SERVER_ADDRESS, PushMemory, pushTarget, SyncPrefs } from './sync_prefs';
+import {
+  describeSyncInterval,
+  EXAMPLE_SERVER_ADDRESS,
+  PushMemory,
+  pushTarget,
+  SyncPrefs,
+  withoutPassword,
+} from './sync_prefs';
 
 let data: TempDir;
 let np: NodePlatform;
@@ -71,6 +78,80 @@ describe('the session', () => {
     await np.platform.prefs.setString('sync.base_url', '192.168.1.20:8080');
     expect(await prefs.baseUrl()).toBeNull();
     expect(await prefs.baseUrlText()).toBeNull();
+  });
+});
+
+describe('clearing a refused session', () => {
+  it.each([
+    ['the refused one', 'tok-A', true, null],
+    ['a newer one', 'tok-B', false, 'tok-B'],
+    ['none', null, true, null],
+  ])('with %s stored', async (_case, stored, gone, left) => {
+    if (stored !== null) await prefs.setSession(stored, 'owner');
+    expect(await prefs.clearSessionOf('tok-A')).toBe(gone);
+    expect(await prefs.token()).toBe(left);
+    expect(await prefs.username()).toBe(left === null ? null : 'owner');
+  });
+
+  it('keeps a sign-in that lands between its read of the token and its delete', async () => {
+    await prefs.setSession('tok-A', 'owner');
+    const secure = np.platform.secureStore;
+    const read = secure.read.bind(secure);
+    let signIn: Promise<void> | null = null;
+    vi.spyOn(secure, 'read').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      signIn = prefs.setSession('tok-B', 'owner');
+      return value;
+    });
+    expect(await prefs.clearSessionOf('tok-A')).toBe(true);
+    await signIn;
+    expect(signIn).not.toBeNull();
+    expect(await prefs.token()).toBe('tok-B');
+    expect(await prefs.username()).toBe('owner');
+  });
+});
+
+describe('a password in the server address', () => {
+  it.each([
+    ['http://me:pw@192.168.1.20:8080/ledger', 'http://me@192.168.1.20:8080/ledger'],
+    ['http://:pw@host', 'http://host'],
+    ['http://me:@host', 'http://me@host'],
+    ['HTTPS://me:p@ss@host?x#y', 'HTTPS://me@host?x#y'],
+    ['http://me:pw@[::1]:8443', 'http://me@[::1]:8443'],
+    ['http://me@host:8080', 'http://me@host:8080'],
+    ['http://[::1]:8443', 'http://[::1]:8443'],
+    ['192.168.1.20:8080', '192.168.1.20:8080'],
+  ])('leaves %s as %s', (typed, shown) => {
+    expect(withoutPassword(typed)).toBe(shown);
+  });
+
+  it('is kept in the credential store only, and goes with the address it was typed with', async () => {
+    await prefs.setBaseUrl(' http://me:s3cret@192.168.1.20:8080 ');
+    expect(readFileSync(np.folder.prefsFile, 'utf8')).not.toContain('s3cret');
+    expect(await prefs.baseUrlText()).toBe('http://me@192.168.1.20:8080');
+    expect((await prefs.baseUrl())?.password).toBe('s3cret');
+    expect(pushTarget((await prefs.baseUrl()) as URL, 'dev')).toBe('http://me@192.168.1.20:8080/|dev');
+
+    // the address shown, typed again, keeps it
+    await prefs.setBaseUrl('http://me@192.168.1.20:8080');
+    expect((await prefs.baseUrl())?.password).toBe('s3cret');
+    // another address does not take it along
+    await prefs.setBaseUrl('http://me@192.168.1.21:8080');
+    expect((await prefs.baseUrl())?.href).toBe('http://me@192.168.1.21:8080/');
+    await prefs.setBaseUrl('http://me@192.168.1.20:8080');
+    expect((await prefs.baseUrl())?.password).toBe('');
+    expect(fileJson(np.folder.secureFile)).toEqual({});
+
+    await prefs.setBaseUrl('http://me:s3cret@192.168.1.20:8080');
+    await prefs.setBaseUrl(' ');
+    expect(fileJson(np.folder.secureFile)).toEqual({});
+  });
+
+  it('moves out of an address stored with it in the preference file', async () => {
+    await np.platform.prefs.setString('sync.base_url', 'http://me:s3cret@192.168.1.20:8080');
+    expect(await prefs.baseUrlText()).toBe('http://me@192.168.1.20:8080');
+    expect(fileJson(np.folder.prefsFile)['sync.base_url']).toBe('http://me@192.168.1.20:8080');
+    expect((await prefs.baseUrl())?.password).toBe('s3cret');
   });
 });
 

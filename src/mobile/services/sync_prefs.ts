@@ -20,9 +20,11 @@ export class PushMemory {
   ) {}
 }
 
-/** Where an upload goes: the address's text form, "|", and the device id. */
+/** Where an upload goes: the address's text form (without a password it may hold), "|", and the device id. */
 export function pushTarget(address: URL, deviceId: string): string {
-  return `${address.href}|${deviceId}`;
+  const shown = new URL(address.href);
+  shown.password = '';
+  return `${shown.href}|${deviceId}`;
 }
 
 /** "Every minute", "Every 15 minutes", "Every hour", "Every 2 hours". */
@@ -51,6 +53,35 @@ export const EXAMPLE_SERVER_ADDRESS = 'http://192.168.1.20:8080';
 const ADDRESS_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
+/**
+ * The address text with any password taken out of its user information ("http://me:pw@host"
+ * gives "http://me@host"), everything else as written.
+ */
+export function withoutPassword(text: string): string {
+  const parts = ADDRESS_PARTS.exec(text);
+  const authority = parts?.[2];
+  if (parts === null || authority === undefined) return text;
+  const at = authority.lastIndexOf('@');
+  const colon = authority.indexOf(':');
+  if (at < 0 || colon < 0 || colon > at) return text;
+  const user = authority.slice(0, colon);
+  const shown = `${user === '' ? '' : `${user}@`}${authority.slice(at + 1)}`;
+  const start = (parts[1] === undefined ? 0 : parts[1].length + 1) + 2;
+  return text.slice(0, start) + shown + text.slice(start + authority.length);
+}
+
+/**
+ * Session and address writes, one after another for every instance: a compare-then-clear of the
+ * session cannot then lose a sign-in that lands between its read and its delete.
+ */
+let serialWrites: Promise<unknown> = Promise.resolve();
+
+function serially<T>(work: () => Promise<T>): Promise<T> {
+  const next = serialWrites.then(work, work);
+  serialWrites = next.catch(() => undefined);
+  return next;
+}
+
 export interface SyncPrefsStores {
   prefs?: () => PreferenceStore;
   secure?: () => SecureStore;
@@ -60,6 +91,8 @@ export interface SyncPrefsStores {
 
 export class SyncPrefs {
   static readonly baseUrlKey = 'sync.base_url';
+  /** The whole address, password included, when the typed address held one (credential store). */
+  static readonly addressCredentialsKey = 'sync.base_url_credentials';
   static readonly tokenKey = 'sync.token';
   static readonly usernameKey = 'sync.username';
   static readonly deviceIdKey = 'sync.device_id';
@@ -85,27 +118,59 @@ export class SyncPrefs {
 
   // ---- the server address ----
 
-  /** The stored address, or null when none is stored or it does not parse. */
+  /**
+   * The stored address, or null when none is stored or it does not parse. A password typed into
+   * it comes from the credential store, and only while that copy is of this very address.
+   */
   async baseUrl(): Promise<URL | null> {
     const text = await this.baseUrlText();
-    return text === null ? null : new URL(text);
+    if (text === null) return null;
+    const whole = (await this.secure().read(SyncPrefs.addressCredentialsKey)) ?? '';
+    return new URL(whole !== text && withoutPassword(whole) === text && URL.canParse(whole) ? whole : text);
   }
 
   /**
-   * The stored address as it was typed (trimmed), or null when none is stored or it does not parse.
-   * This is the form to show: the parsed address's text adds a "/" to a bare host and port.
+   * The stored address as it was typed (trimmed) but without a password, or null when none is
+   * stored or it does not parse. This is the form to show: the parsed address's text adds a "/"
+   * to a bare host and port.
    */
   async baseUrlText(): Promise<string | null> {
-    const text = (await this.prefs().getString(SyncPrefs.baseUrlKey))?.trim() ?? '';
+    const stored = (await this.prefs().getString(SyncPrefs.baseUrlKey))?.trim() ?? '';
+    const text = withoutPassword(stored);
+    // an address stored with its password in the preference file moves it to the credential store
+    if (text !== stored) await this._keepPasswordApart(stored);
     if (text === '' || !URL.canParse(text)) return null;
     return text;
   }
 
-  /** Stores the trimmed text; a blank text removes the address. */
-  async setBaseUrl(text: string): Promise<void> {
+  /**
+   * Stores the trimmed text, any password in it apart in the credential store; a blank text
+   * removes the address. The same address typed again without its password keeps the password.
+   */
+  setBaseUrl(text: string): Promise<void> {
     const trimmed = text.trim();
-    if (trimmed === '') await this.prefs().remove(SyncPrefs.baseUrlKey);
-    else await this.prefs().setString(SyncPrefs.baseUrlKey, trimmed);
+    return serially(async () => {
+      if (trimmed === '') {
+        await this.prefs().remove(SyncPrefs.baseUrlKey);
+        await this.secure().delete(SyncPrefs.addressCredentialsKey);
+        return;
+      }
+      const shown = withoutPassword(trimmed);
+      if (shown !== trimmed) await this.secure().write(SyncPrefs.addressCredentialsKey, trimmed);
+      else if (withoutPassword((await this.secure().read(SyncPrefs.addressCredentialsKey)) ?? '') !== shown) {
+        await this.secure().delete(SyncPrefs.addressCredentialsKey);
+      }
+      await this.prefs().setString(SyncPrefs.baseUrlKey, shown);
+    });
+  }
+
+  /** Moves the password of a stored address to the credential store, unless another address came meanwhile. */
+  private _keepPasswordApart(stored: string): Promise<void> {
+    return serially(async () => {
+      if ((await this.prefs().getString(SyncPrefs.baseUrlKey))?.trim() !== stored) return;
+      await this.secure().write(SyncPrefs.addressCredentialsKey, stored);
+      await this.prefs().setString(SyncPrefs.baseUrlKey, withoutPassword(stored));
+    });
   }
 
   /** What is wrong with a typed server address, or null when it will do. */
@@ -143,12 +208,31 @@ export class SyncPrefs {
   }
 
   /** Stores the session: the token in the credential store, the user name beside the settings. */
-  async setSession(token: string, username: string): Promise<void> {
-    await this.secure().write(SyncPrefs.tokenKey, token);
-    await this.prefs().setString(SyncPrefs.usernameKey, username);
+  setSession(token: string, username: string): Promise<void> {
+    return serially(async () => {
+      await this.secure().write(SyncPrefs.tokenKey, token);
+      await this.prefs().setString(SyncPrefs.usernameKey, username);
+    });
   }
 
-  async clearSession(): Promise<void> {
+  clearSession(): Promise<void> {
+    return serially(() => this._clearSession());
+  }
+
+  /**
+   * Clears the session the server refused, the one of `token`, unless the owner has signed in
+   * again since. True when no session is stored any more; false when a newer one is kept.
+   */
+  clearSessionOf(token: string): Promise<boolean> {
+    return serially(async () => {
+      const stored = await this.secure().read(SyncPrefs.tokenKey);
+      if (stored !== null && stored !== token) return false;
+      await this._clearSession();
+      return true;
+    });
+  }
+
+  private async _clearSession(): Promise<void> {
     await this.secure().delete(SyncPrefs.tokenKey);
     await this.prefs().remove(SyncPrefs.usernameKey);
   }
