@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CategoryIdentity, YearMonth } from '../core/ledger';
 import type { ExpenseTxn } from '../core/models';
 import { useListenable } from '../ui_toolkit/change_notifier';
@@ -145,30 +145,71 @@ function SummaryCards({
   );
 }
 
-/** A row whose first column stays put while its other cells scroll sideways when they do not fit. */
+/**
+ * A row whose first column stays put while its other cells scroll sideways when they do not fit.
+ * The row itself scrolls, so that it can take the focus and be scrolled from the keyboard too: its
+ * first column sticks to the left edge over an opaque background (`background`, the row's own).
+ */
 function TableRow({
   first,
   cells,
-  sx,
+  background,
   header = false,
 }: {
   first: ReactNode;
   cells: ReactNode;
-  sx?: object;
+  background: string;
   /** The row of column headings. */
   header?: boolean;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scrolls = useScrollsSideways(ref);
   return (
-    <Box role="row" sx={{ display: 'flex', alignItems: 'center', minHeight: 40, px: 2, ...sx }}>
+    <Box
+      ref={ref}
+      role="row"
+      tabIndex={scrolls ? 0 : undefined}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 40, px: 2, overflowX: 'auto', bgcolor: background }}
+    >
       <Box
         role={header ? 'columnheader' : 'rowheader'}
-        sx={{ width: nameColumn, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1 }}
+        sx={{
+          width: nameColumn,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          alignSelf: 'stretch',
+          position: 'sticky',
+          left: 16,
+          zIndex: 1,
+          bgcolor: background,
+          // covers the row's left padding too, where scrolled cells would otherwise show
+          boxShadow: `-16px 0 0 ${background}`,
+        }}
       >
         {first}
       </Box>
-      <Box sx={{ display: 'flex', overflowX: 'auto', flex: 1, minWidth: 0 }}>{cells}</Box>
+      {cells}
     </Box>
   );
+}
+
+/** Whether the element's content is wider than it, followed as either changes. */
+function useScrollsSideways(ref: RefObject<HTMLElement | null>): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  // a new set of months changes what a row holds, a new window size the room it has
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const check = () => setScrolls(element.scrollWidth > element.clientWidth);
+    check();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+  return scrolls;
 }
 
 /** The least room between the texts of two neighbouring cells. */
@@ -239,12 +280,14 @@ function DeltaCells({
 }) {
   const theme = useTheme();
   const delta = monthDelta(first, second, money);
+  // Shades that hold 4.5:1 on the page and on the total row's tint: green 600 and the outline
+  // colour fall short of it in the light theme, green 600 on the dark total row.
   const bad = theme.palette.error.main;
-  const good = green[600];
+  const good = theme.palette.mode === 'dark' ? green[400] : green[900];
   const colours: Record<DeltaTone, string> = {
     rise: inverted ? good : bad,
     fall: inverted ? bad : good,
-    flat: cssColor(theme.scheme.outline),
+    flat: cssColor(theme.scheme.onSurfaceVariant),
   };
   const sx = { fontWeight: 600, color: colours[delta.tone] };
   return (
@@ -262,6 +305,7 @@ function DeltaCells({
 function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money: Intl.NumberFormat }) {
   const theme = useTheme();
   const { compared, categories, monthTotals, icons, incomeOnly } = data;
+  const page = theme.palette.background.default;
   const two = compared.length === 2;
   const [older, newer] = compared;
 
@@ -279,6 +323,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
     <Box role="table" aria-label="Spending by category and month" sx={{ mt: 1 }}>
       <TableRow
         header
+        background={page}
         first={
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
             Category
@@ -309,6 +354,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
       {categories.map((category) => (
         <Box key={category.name}>
           <TableRow
+            background={page}
             first={
               <>
                 <Box aria-hidden sx={{ display: 'flex' }}>
@@ -341,7 +387,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
         </Box>
       ))}
       <TableRow
-        sx={{ bgcolor: cssColor(theme.scheme.surfaceContainerHighest) }}
+        background={cssColor(theme.scheme.surfaceContainerHighest)}
         first={
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
             Total
