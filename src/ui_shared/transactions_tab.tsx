@@ -14,6 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -164,10 +165,12 @@ function SortSheet({ route, sort }: { route: Route<LedgerSort>; sort: LedgerSort
       </Typography>
       <List>
         {ledgerSorts.map((member) => (
-          <ListItemButton key={member} selected={member === sort} onClick={() => route.close(member)}>
-            <ListItemText primary={ledgerSortLabel(member)} />
-            {member === sort && <Check color="primary" aria-label="in force" />}
-          </ListItemButton>
+          <ListItem key={member} disablePadding>
+            <ListItemButton selected={member === sort} onClick={() => route.close(member)}>
+              <ListItemText primary={ledgerSortLabel(member)} />
+              {member === sort && <Check color="primary" aria-label="in force" />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
