@@ -61,7 +61,7 @@ async function inProcess(): Promise<string[]> {
     const [, restoreMs] = await timed(async () => {
       const read = await readBackupForRestore(new Uint8Array(readFileSync(path)));
       if (read.document === null) throw new Error(read.problems.join(' '));
-      await restoreBackup(read.document, await store.exportAll(), { db: store });
+      await restoreBackup(read.document, { db: store });
     });
     await (await store.database).close();
     return [

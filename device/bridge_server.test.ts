@@ -1,13 +1,17 @@
 // The bridge lets in only the page it served, answers every bad frame with an error and keeps
 // serving, and hands the bridge to the newest page.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
-import { ROWS_PER_PART } from '../src/platform/bridge/protocol';
+import { BridgeHttpClient } from '../src/platform/bridge/http_bridge';
+import { base64Parts, sendInParts } from '../src/platform/bridge/parted_args';
+import { BODY_PART_CHARS, MAX_FRAME_BYTES, ROWS_PER_PART } from '../src/platform/bridge/protocol';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
+import { startLoopbackServer } from '../test/support/http_server';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { type RunningHost, startHost } from './host';
 
@@ -230,12 +234,61 @@ describe('bad calls', () => {
     await expect(conn.call('sqlite.run', args)).rejects.toMatchObject({ code: 'bad_frame' });
   });
 
+  it('sends a long answer body in parts ahead of the answer, and the page joins them whole', async () => {
+    // the first part ends inside an emoji
+    const body = `${'x'.repeat(BODY_PART_CHARS - 1)}${'😀'.repeat(BODY_PART_CHARS / 2)}₹ end`;
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(body);
+    });
+    try {
+      const conn = await connect();
+      const parts: string[] = [];
+      const args = { method: 'GET', url: server.url, headers: {}, bodyInParts: true };
+      const answer = await conn.call<{ body: string }>('http.send', args, {
+        onPart: (part) => parts.push((part as { text: string }).text),
+      });
+      expect(parts.map((p) => p.length)).toEqual([BODY_PART_CHARS, BODY_PART_CHARS]);
+      expect(answer.body).toBe(' end');
+      expect((await new BridgeHttpClient(conn).send({ method: 'GET', url: server.url })).body === body).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("reports a failing statement with SQLite's code", async () => {
     const conn = await connect();
     const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'varnel.db' });
     await expect(
       conn.call('sqlite.run', { handle, ops: [{ kind: 'query', sql: 'SELEC 1', args: [] }], txn: null, atomic: false }),
     ).rejects.toMatchObject({ code: 'sqlite', wire: { sqliteCode: 'SQLITE_ERROR' } });
+  });
+});
+
+describe('long arguments', () => {
+  it('takes a picked file of 50 MB in parts and stores it whole, and serves on', async () => {
+    const conn = await connect();
+    const bytes = new Uint8Array(randomBytes(50 * 1024 * 1024));
+    const partsId = await sendInParts(conn, base64Parts(bytes));
+    const { path } = await conn.call<{ path: string }>('picker.store', { name: 'big.xlsx', partsId });
+    expect(createHash('sha256').update(readFileSync(path)).digest('hex')).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+    // the parts are used once
+    await expect(conn.call('picker.store', { name: 'again.xlsx', partsId })).rejects.toThrow(
+      'That file was not handed over.',
+    );
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
+  });
+
+  it('refuses on the page a call of one frame past what the host takes; the bridge serves on', async () => {
+    const conn = await connect();
+    const base64 = 'A'.repeat(MAX_FRAME_BYTES);
+    await expect(conn.call('picker.store', { name: 'big.xlsx', base64 })).rejects.toMatchObject({
+      code: 'too_large',
+    });
+    expect(conn.ended).toBeNull();
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
   });
 });
 

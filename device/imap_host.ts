@@ -31,8 +31,12 @@ export class ImapHost {
     return this.connection(session, handle).select(mailbox, timeoutMs);
   }
 
-  fetch(session: SessionRef, handle: number, first: number, last: number, timeoutMs: number): Promise<ImapMessage[]> {
-    return this.connection(session, handle).fetch(first, last, timeoutMs);
+  searchSince(session: SessionRef, handle: number, sinceMs: number, timeoutMs: number): Promise<number[]> {
+    return this.connection(session, handle).searchSince(sinceMs, timeoutMs);
+  }
+
+  fetch(session: SessionRef, handle: number, seqs: readonly number[], timeoutMs: number): Promise<ImapMessage[]> {
+    return this.connection(session, handle).fetch(seqs, timeoutMs);
   }
 
   logout(session: SessionRef, handle: number, timeoutMs: number): Promise<void> {

@@ -3,16 +3,19 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  BODY_PART_CHARS,
   base64ToBytes,
   bytesToBase64,
   EVENTS,
   isWireValue,
+  MAX_PARTED_CHARS,
   ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
+  type WireBodyPart,
 } from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
-import { HTTP_METHODS, type HttpMethod } from '../src/platform/http';
+import { HTTP_METHODS, type HttpMethod, type HttpResponse, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
 import type { NodePlatform } from '../src/platform/node/install';
 import { queryInboxFile } from '../src/platform/node/sms_plugin_node';
 import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions';
@@ -24,24 +27,31 @@ import type { ImapHost } from './imap_host';
 import { PartedReply } from './parted_reply';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
-import { type Check, optional, required, type Schema, t } from './validate';
+import { ArgumentError, type Check, optional, required, type Schema, t } from './validate';
 
 export interface Session extends SessionRef {
   emit(event: string, data: unknown): void;
   telephonyArmed: boolean;
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
-  /** Request bodies the page is handing over part by part, by their id. */
-  readonly bodies: Map<number, PartialBody>;
+  /** Long arguments the page is handing over part by part ("parts.add"), by their id. */
+  readonly parts: Map<number, PartedArgument>;
 }
 
-export interface PartialBody {
+export interface PartedArgument {
   parts: string[];
   length: number;
 }
 
-/** The longest request body the page may hand over in parts, in UTF-16 code units. */
-export const MAX_BODY_CHARS = 256 * 1024 * 1024;
+/** The text of an argument handed over in parts, which a call names by its id; it is used once. */
+function takeParts(session: Session, partsId: number): string | null {
+  const argument = session.parts.get(partsId);
+  session.parts.delete(partsId);
+  return argument ? argument.parts.join('') : null;
+}
+
+/** The most messages one "imap.fetch" may ask for. */
+const MAX_FETCHED_MESSAGES = 1000;
 
 export interface HostContext {
   node: NodePlatform;
@@ -233,31 +243,41 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       },
     },
 
-    // ---- http ----
-    'http.bodyPart': {
-      schema: { bodyId: required(t.positiveInt), text: required(t.string) },
-      run: (a: { bodyId: number; text: string }, s) => {
-        const body = s.bodies.get(a.bodyId) ?? { parts: [], length: 0 };
-        if (body.length + a.text.length > MAX_BODY_CHARS) {
-          s.bodies.delete(a.bodyId);
-          throw new Error('That request body is too long.');
+    // ---- long arguments ----
+    'parts.add': {
+      schema: { partsId: required(t.positiveInt), text: required(t.string) },
+      run: (a: { partsId: number; text: string }, s) => {
+        const argument = s.parts.get(a.partsId) ?? { parts: [], length: 0 };
+        if (argument.length + a.text.length > MAX_PARTED_CHARS) {
+          s.parts.delete(a.partsId);
+          throw new Error('That is more than the device host takes in one argument.');
         }
-        body.parts.push(a.text);
-        body.length += a.text.length;
-        s.bodies.set(a.bodyId, body);
+        argument.parts.push(a.text);
+        argument.length += a.text.length;
+        s.parts.set(a.partsId, argument);
       },
     },
+
+    // ---- http ----
     'http.send': {
       schema: {
         method: required(t.oneOf(HTTP_METHODS)),
         url: required(t.string),
         headers: required(t.stringRecord),
         body: optional(t.string),
-        // a body handed over before in parts (http.bodyPart)
+        // a body handed over before in parts (parts.add)
         bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
+        maxBodyBytes: optional(
+          t.custom(
+            (v) => t.positiveInt.check(v) && (v as number) <= MAX_ANSWER_BODY_BYTES,
+            `positive integer up to ${MAX_ANSWER_BODY_BYTES}`,
+          ),
+        ),
+        // a long answer body goes ahead of the answer in parts
+        bodyInParts: optional(t.bool),
       },
-      run: (
+      run: async (
         a: {
           method: HttpMethod;
           url: string;
@@ -265,15 +285,20 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           body?: string;
           bodyId?: number;
           timeoutMs?: number;
+          maxBodyBytes?: number;
+          bodyInParts?: boolean;
         },
         s,
       ) => {
-        const { bodyId, ...request } = a;
-        if (bodyId === undefined) return p.http.send(request);
-        const parts = s.bodies.get(bodyId);
-        s.bodies.delete(bodyId);
-        if (!parts || request.body !== undefined) throw new Error('That request body was not handed over.');
-        return p.http.send({ ...request, body: parts.parts.join('') });
+        const { bodyId, bodyInParts, ...request } = a;
+        let body = request.body;
+        if (bodyId !== undefined) {
+          const parted = takeParts(s, bodyId);
+          if (parted === null || body !== undefined) throw new Error('That request body was not handed over.');
+          body = parted;
+        }
+        const answer = await p.http.send({ ...request, ...(body === undefined ? {} : { body }) });
+        return bodyInParts === true ? bodyInPartsOf(answer) : answer;
       },
     },
     'http.download': {
@@ -284,6 +309,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         path: required(t.string),
         timeoutMs: optional(t.positiveInt),
         stallTimeoutMs: optional(t.positiveInt),
+        maxBytes: optional(t.positiveInt),
       },
       run: (
         a: {
@@ -293,6 +319,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           path: string;
           timeoutMs?: number;
           stallTimeoutMs?: number;
+          maxBytes?: number;
         },
         s,
       ) => {
@@ -302,6 +329,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           headers: a.headers,
           ...(a.timeoutMs === undefined ? {} : { timeoutMs: a.timeoutMs }),
           ...(a.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: a.stallTimeoutMs }),
+          ...(a.maxBytes === undefined ? {} : { maxBytes: a.maxBytes }),
         };
         return p.http.download(request, path, (received, contentLength) =>
           s.emit(EVENTS.downloadProgress, { downloadId: a.downloadId, received, contentLength }),
@@ -325,15 +353,28 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { handle: number; mailbox: string; timeoutMs: number }, s) =>
         ctx.imap.select(s, a.handle, a.mailbox, a.timeoutMs),
     },
+    'imap.search': {
+      schema: { handle: required(t.int), sinceMs: required(t.int), timeoutMs: required(t.positiveInt) },
+      run: (a: { handle: number; sinceMs: number; timeoutMs: number }, s) =>
+        ctx.imap.searchSince(s, a.handle, a.sinceMs, a.timeoutMs),
+    },
     'imap.fetch': {
       schema: {
         handle: required(t.int),
-        first: required(t.positiveInt),
-        last: required(t.positiveInt),
+        seqs: required(
+          t.custom(
+            (v) => t.arrayOf(t.positiveInt).check(v) && (v as unknown[]).length <= MAX_FETCHED_MESSAGES,
+            `list of at most ${MAX_FETCHED_MESSAGES} positive integers`,
+          ),
+        ),
         timeoutMs: required(t.positiveInt),
+        // each message goes ahead of the answer as a part of its own
+        inParts: optional(t.bool),
       },
-      run: (a: { handle: number; first: number; last: number; timeoutMs: number }, s) =>
-        ctx.imap.fetch(s, a.handle, a.first, a.last, a.timeoutMs),
+      run: async (a: { handle: number; seqs: number[]; timeoutMs: number; inParts?: boolean }, s) => {
+        const messages = await ctx.imap.fetch(s, a.handle, a.seqs, a.timeoutMs);
+        return a.inParts === true ? new PartedReply(messages, []) : messages;
+      },
     },
     'imap.logout': {
       schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },
@@ -393,12 +434,16 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { path: string }) => ({ url: ctx.shares.offer(node.guard.check(a.path, { allowRoot: false })) }),
     },
     'picker.store': {
-      schema: { name: required(t.string), base64: required(t.custom(base64, 'base64 text')) },
-      run: async (a: { name: string; base64: string }) => {
+      // the file's bytes as base64, handed over before in parts (parts.add)
+      schema: { name: required(t.string), partsId: required(t.positiveInt) },
+      run: async (a: { name: string; partsId: number }, s) => {
+        const text = takeParts(s, a.partsId);
+        if (text === null) throw new Error('That file was not handed over.');
+        if (!base64(text)) throw new ArgumentError('The picked file must come as base64 text.');
         const dir = join(node.scratch, 'picked', bytesToHex(p.random.bytes(8)));
         mkdirSync(dir, { recursive: true });
         const path = join(dir, pickedName(a.name));
-        await p.files.writeBytes(path, base64ToBytes(a.base64));
+        await p.files.writeBytes(path, base64ToBytes(text));
         return { path };
       },
     },
@@ -407,6 +452,18 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
 
 function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Sends a long answer body ahead of the answer, `BODY_PART_CHARS` to a part; the answer keeps the last. */
+function bodyInPartsOf(answer: HttpResponse): HttpResponse | PartedReply {
+  const { body } = answer;
+  if (body.length <= BODY_PART_CHARS) return answer;
+  const parts: WireBodyPart[] = [];
+  let start = 0;
+  for (; body.length - start > BODY_PART_CHARS; start += BODY_PART_CHARS) {
+    parts.push({ text: body.slice(start, start + BODY_PART_CHARS) });
+  }
+  return new PartedReply(parts, { ...answer, body: body.slice(start) });
 }
 
 /** Sends the rows of long column-wise results ahead of the answer, `ROWS_PER_PART` to a part. */

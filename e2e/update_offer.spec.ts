@@ -32,12 +32,15 @@ test.afterEach(async () => {
   data.remove();
 });
 
+/** The feed as the host's release API; its https download server is trusted as GitHub's would be. */
+const hostSettings = () => ({ VARNEL_GITHUB_API: feed.url, NODE_EXTRA_CA_CERTS: feed.caFile });
+
 function installerRecord(): { path: string; sha256: string } | undefined {
   return JSON.parse(readFileSync(join(data.path, 'device.json'), 'utf8')).installer_received;
 }
 
 test('a newer release is offered at launch and its package handed to the installer', async ({ page }) => {
-  host = await launchHost({ dataRoot: data.path, env: { VARNEL_GITHUB_API: feed.url } });
+  host = await launchHost({ dataRoot: data.path, env: hostSettings() });
   await page.goto(host.url);
   const dialog = page.getByRole('dialog', { name: 'Version 2.0.0 available' });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
@@ -54,7 +57,7 @@ test('a newer release is offered at launch and its package handed to the install
 
 test('a download cut off halfway says so, offers "Retry" and hands nothing over', async ({ page }) => {
   feed.packageMode = 'halfway';
-  host = await launchHost({ dataRoot: data.path, env: { VARNEL_GITHUB_API: feed.url } });
+  host = await launchHost({ dataRoot: data.path, env: hostSettings() });
   await page.goto(host.url);
   const dialog = page.getByRole('dialog', { name: 'Version 2.0.0 available' });
   await dialog.getByRole('button', { name: 'Update' }).click({ timeout: 15_000 });

@@ -3,14 +3,16 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpSocketError, HttpTimeoutError } from '../src/platform/http';
+import { HttpClientError, HttpSocketError, HttpTimeoutError, HttpTooLargeError } from '../src/platform/http';
 import type { SqlExecutor } from '../src/platform/sqlite';
 import { PlatformException } from '../src/platform/telephony';
 import { freePort } from './support/free_port';
-import { type LoopbackServer, startLoopbackServer } from './support/http_server';
+import { type Handler, type LoopbackServer, startLoopbackServer } from './support/http_server';
 import { type Flavour, type PortsUnderTest, portsOver } from './support/platforms';
 import { makeTempDir, type TempDir } from './support/temp_dir';
+import { makeTestCertificates, type TestCertificates } from './support/tls_certificates';
 
 const FLAVOURS: Flavour[] = ['node', 'bridge'];
 
@@ -18,11 +20,14 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
   let temp: TempDir;
   let root: string;
   let under: PortsUnderTest;
+  let certs: TestCertificates;
 
   beforeEach(async () => {
     temp = makeTempDir();
     root = join(temp.path, 'data');
-    under = await portsOver(flavour, root);
+    certs = makeTestCertificates(temp.path);
+    // package downloads go over https only: the tests' own server is trusted for them
+    under = await portsOver(flavour, root, { downloadCa: certs.caPem });
   });
 
   afterEach(async () => {
@@ -257,10 +262,12 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
 
   describe('http', () => {
     let server: LoopbackServer;
+    let secure: LoopbackServer;
     const payload = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
+    const megabytes = (n: number) => `${'{"rows":"'.padEnd(262_143, 'x')}${'😀'.repeat(n * 262_144)}₹ end"}`;
 
     beforeEach(async () => {
-      server = await startLoopbackServer(async (req, res) => {
+      const handler: Handler = async (req, res) => {
         if (req.path === '/slow') return; // never answers
         if (req.path === '/stall') {
           // a third of the package, then nothing more
@@ -283,12 +290,45 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
           res.end();
           return;
         }
+        if (req.path === '/to-http') {
+          res.writeHead(302, { Location: `${server.url}/package` });
+          res.end();
+          return;
+        }
+        if (req.path === '/packed') {
+          const packed = gzipSync(Buffer.alloc(8 * 1024 * 1024));
+          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+          res.end(packed);
+          return;
+        }
+        if (req.path === '/megabytes') {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(megabytes(2));
+          return;
+        }
+        if (req.path === '/endless') {
+          // bytes for as long as the client takes them, in no announced length
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          let gone = false;
+          res.once('close', () => {
+            gone = true;
+          });
+          while (!gone) {
+            res.write(payload);
+            await new Promise((r) => setImmediate(r));
+          }
+          return;
+        }
         res.writeHead(404);
         res.end('missing');
-      });
+      };
+      [server, secure] = await Promise.all([
+        startLoopbackServer(handler),
+        startLoopbackServer(handler, { tls: certs }),
+      ]);
     });
 
-    afterEach(() => server.close());
+    afterEach(() => Promise.all([server.close(), secure.close()]));
 
     it('sends a JSON body with headers and gives status, headers and body back', async () => {
       const answer = await under.ports.http.send({
@@ -305,7 +345,7 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
 
     it('sends a body of megabytes whole, emoji and all', async () => {
       // long enough to go through the bridge in parts, one of them ending inside an emoji
-      const body = `${'{"rows":"'.padEnd(262_143, 'x')}${'😀'.repeat(300_000)}₹ end"}`;
+      const body = megabytes(1);
       const answer = await under.ports.http.send({
         method: 'POST',
         url: `${server.url}/echo`,
@@ -340,7 +380,7 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
     ])('streams a download %s into the file with the exact bytes', async (_label, path, sized) => {
       const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
       const progress: [number, number | null][] = [];
-      const result = await under.ports.http.download({ url: `${server.url}${path}` }, target, (received, length) =>
+      const result = await under.ports.http.download({ url: `${secure.url}${path}` }, target, (received, length) =>
         progress.push([received, length]),
       );
       expect(result).toMatchObject({
@@ -359,7 +399,7 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
       const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
       const started = Date.now();
       await expect(
-        under.ports.http.download({ url: `${server.url}/stall`, stallTimeoutMs: 400 }, target),
+        under.ports.http.download({ url: `${secure.url}/stall`, stallTimeoutMs: 400 }, target),
       ).rejects.toBeInstanceOf(HttpTimeoutError);
       expect(Date.now() - started).toBeGreaterThanOrEqual(390);
       expect(await under.ports.files.stat(target)).toBeNull();
@@ -367,13 +407,71 @@ describe.each(FLAVOURS)('ports (%s)', (flavour) => {
 
     it('keeps a slow download going while its bytes keep coming', async () => {
       const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
-      const result = await under.ports.http.download({ url: `${server.url}/package`, stallTimeoutMs: 300 }, target);
+      const result = await under.ports.http.download({ url: `${secure.url}/package`, stallTimeoutMs: 300 }, target);
       expect(result.received).toBe(payload.length);
+    });
+
+    it.each<[string, () => string, { maxBytes?: number }, new (m: string) => Error, RegExp]>([
+      ['a plain http address', () => `${server.url}/package`, {}, HttpClientError, /only https/i],
+      ['a redirect from https to plain http', () => `${secure.url}/to-http`, {}, HttpClientError, /instead of https/],
+      ['a gzip-packed answer', () => `${secure.url}/packed`, {}, HttpClientError, /packed \(gzip\)/],
+      [
+        'an announced length past the bound',
+        () => `${secure.url}/package`,
+        { maxBytes: 1000 },
+        HttpTooLargeError,
+        /larger than 1 kB/,
+      ],
+      [
+        'an unannounced length past the bound',
+        () => `${secure.url}/endless`,
+        { maxBytes: 1024 * 1024 },
+        HttpTooLargeError,
+        /larger than 1 MB/,
+      ],
+    ])('refuses %s and leaves no file', async (_label, url, bound, kind, message) => {
+      const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
+      const progress: number[] = [];
+      const failure = under.ports.http.download({ url: url(), ...bound }, target, (received, length) =>
+        progress.push(length === null ? 0 : received / length),
+      );
+      await expect(failure).rejects.toBeInstanceOf(kind);
+      await expect(failure).rejects.toThrow(message);
+      expect(await under.ports.files.stat(target)).toBeNull();
+      expect(progress.every((f) => f <= 1)).toBe(true);
+      // nothing was asked for over plain http
+      expect(server.requests.map((r) => r.path)).toEqual([]);
+    });
+
+    it('asks for a package as it is, without packing', async () => {
+      const target = join(await under.ports.directories.temporary(), 'varnel-v2.0.apk');
+      await under.ports.http.download({ url: `${secure.url}/package` }, target);
+      expect(secure.requests.map((r) => r.headers['accept-encoding'])).toEqual(['identity']);
+    });
+
+    it('gives up an answer past its bound with its own error, and answers the next call', async () => {
+      const endless = under.ports.http.send({ method: 'GET', url: `${server.url}/endless`, timeoutMs: 20_000 });
+      await expect(endless).rejects.toBeInstanceOf(HttpTooLargeError);
+      await expect(endless).rejects.toThrow(`The answer from ${server.url} is larger than 4 MB.`);
+      const bounded = under.ports.http.send({ method: 'GET', url: `${server.url}/megabytes`, maxBodyBytes: 1024 });
+      await expect(bounded).rejects.toBeInstanceOf(HttpTooLargeError);
+      const next = await under.ports.http.send({ method: 'POST', url: `${server.url}/echo`, body: 'after' });
+      expect(JSON.parse(next.body).body).toBe('after');
+    });
+
+    it('reads an answer of megabytes whole within a larger bound, emoji and all', async () => {
+      const answer = await under.ports.http.send({
+        method: 'GET',
+        url: `${server.url}/megabytes`,
+        maxBodyBytes: 32 * 1024 * 1024,
+        timeoutMs: 10_000,
+      });
+      expect(answer.body === megabytes(2)).toBe(true);
     });
 
     it('writes nothing for a download the server refuses', async () => {
       const target = join(await under.ports.directories.temporary(), 'nothing.apk');
-      const result = await under.ports.http.download({ url: `${server.url}/gone` }, target);
+      const result = await under.ports.http.download({ url: `${secure.url}/gone` }, target);
       expect(result).toMatchObject({ status: 404, received: 0 });
       expect(await under.ports.files.stat(target)).toBeNull();
     });

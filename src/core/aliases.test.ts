@@ -39,6 +39,26 @@ describe('NameAliases', () => {
     expect(a.resolve(NameKind.merchant, 'Amzn')).toBe('Amazon India');
   });
 
+  it('folds names as the store does, ASCII letters only, in keys, lookups, members, plans and groups', () => {
+    const plan = mergePlan(new Map(), ['CAFÉ NOIR', 'Noir Coffee'], 'Noir Coffee');
+    expect(plan).toEqual(
+      new Map([
+        ['cafÉ noir', 'Noir Coffee'],
+        ['noir coffee', 'Noir Coffee'],
+      ]),
+    );
+    const a = NameAliases.fromRows([...plan].map(([alias, canonical]) => row('merchant', alias, canonical)));
+    expect(['Café Noir', 'CAFÉ noir', 'café noir'].map((n) => a.resolve(NameKind.merchant, n))).toEqual([
+      'Café Noir',
+      'Noir Coffee',
+      'café noir',
+    ]);
+    expect(a.membersOf('NOIR COFFEE')).toEqual(new Set(['NOIR COFFEE', 'cafÉ noir', 'noir coffee']));
+    // spellings that differ outside ASCII stay two names in the ledger, as in the store
+    const shown = canonicaliseLedger([txn('ÉCLAIR'), txn('éCLAIR'), txn('Éclair')], NameAliases.empty);
+    expect(shown.map((t) => t.merchant)).toEqual(['ÉCLAIR', 'éCLAIR', 'ÉCLAIR']);
+  });
+
   it('skips rows whose kind is not a wire text', () => {
     const a = NameAliases.fromRows([row('card', 'xx4321', 'HDFC'), row('Merchant', 'a', 'A'), { kind: 'card' }]);
     expect(a.byKind.size).toBe(0);

@@ -2,8 +2,13 @@
 // one name; the store keeps the merges as alias rows and never rewrites stored transactions. Here
 // lives the pure logic of those merges: the alias table, the display names of a loaded ledger,
 // the plan a merge produces and the look-alike suggestions.
+//
+// Names fold as the store's NOCASE columns fold them (ASCII letters only), so an alias the ledger
+// follows is the very alias the store's merchant reads, defaults and re-filing follow: "CAFÉ NOIR"
+// and "cafÉ noir" are one name, "café noir" another.
 
 import { castText, type ExpenseTxn, type Row } from './models';
+import { foldAsciiCase } from './name_folding';
 
 /** The two kinds of merged names; `wire` is the value of the alias rows' "kind" column. */
 export class NameKind {
@@ -33,7 +38,7 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The alias table in memory: per kind, the lower-cased alias to its canonical name. */
+/** The alias table in memory: per kind, the folded alias to its canonical name. */
 export class NameAliases {
   static readonly empty = new NameAliases(new Map());
 
@@ -41,7 +46,7 @@ export class NameAliases {
 
   /**
    * Builds the table from alias rows ("kind", "alias", "canonical", all text). Rows of an unknown
-   * kind are skipped; of two rows with the same kind and lower-cased alias the later one wins.
+   * kind are skipped; of two rows with the same kind and folded alias the later one wins.
    */
   static fromRows(rows: readonly Row[]): NameAliases {
     const byKind = new Map<NameKind, Map<string, string>>();
@@ -55,26 +60,26 @@ export class NameAliases {
         map = new Map();
         byKind.set(kind, map);
       }
-      map.set(alias.toLowerCase(), canonical);
+      map.set(foldAsciiCase(alias), canonical);
     }
     return new NameAliases(byKind);
   }
 
   /** The canonical name of `name` in that kind, or `name` itself when it is no alias. */
   resolve(kind: NameKind, name: string): string {
-    return this.byKind.get(kind)?.get(name.toLowerCase()) ?? name;
+    return this.byKind.get(kind)?.get(foldAsciiCase(name)) ?? name;
   }
 
   /**
-   * The merchant followed by every (lower-cased) alias merged into that name. Canonical names are
-   * compared without regard to case: the pages pass a display spelling ("AMAZON" for a group whose
-   * merges point at "Amazon"), and the store matches merchants without regard to case as well.
+   * The merchant followed by every (folded) alias merged into that name. Canonical names are
+   * compared folded: the pages pass a display spelling ("AMAZON" for a group whose merges point at
+   * "Amazon"), and the store matches merchants so as well.
    */
   membersOf(merchant: string): Set<string> {
     const members = new Set<string>([merchant]);
-    const wanted = merchant.toLowerCase();
+    const wanted = foldAsciiCase(merchant);
     for (const [alias, canonical] of this.byKind.get(NameKind.merchant) ?? []) {
-      if (canonical.toLowerCase() === wanted) members.add(alias);
+      if (foldAsciiCase(canonical) === wanted) members.add(alias);
     }
     return members;
   }
@@ -96,7 +101,7 @@ export class NameAliases {
  * cards go through their alias only. Stored names stay in `rawMerchant` and `rawPaymentType`.
  */
 export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAliases): ExpenseTxn[] {
-  // Names repeat from row to row: each distinct one is resolved and lower-cased once.
+  // Names repeat from row to row: each distinct one is resolved and folded once.
   const resolvedOf = new Map<string, string>();
   const groupOf = new Map<string, string>();
   const resolved = new Array<string>(txns.length);
@@ -111,7 +116,7 @@ export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAli
     resolved[i] = name;
     let group = groupOf.get(name);
     if (group === undefined) {
-      group = name.toLowerCase();
+      group = foldAsciiCase(name);
       groupOf.set(name, group);
     }
     let spellings = counts.get(group);
@@ -141,7 +146,7 @@ export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAli
       card = aliases.resolve(NameKind.card, t.paymentType);
       cardOf.set(t.paymentType, card);
     }
-    return t.withDisplayNames(winners.get(groupOf.get(name) ?? name.toLowerCase()) ?? name, card);
+    return t.withDisplayNames(winners.get(groupOf.get(name) ?? foldAsciiCase(name)) ?? name, card);
   });
 }
 
@@ -154,12 +159,12 @@ export function mergePlan(
   selected: readonly string[],
   target: string,
 ): Map<string, string> {
-  const chosen = new Set(selected.map((s) => s.toLowerCase()));
+  const chosen = new Set(selected.map(foldAsciiCase));
   const plan = new Map<string, string>();
   for (const [alias, canonical] of current) {
-    plan.set(alias, chosen.has(canonical.toLowerCase()) ? target : canonical);
+    plan.set(alias, chosen.has(foldAsciiCase(canonical)) ? target : canonical);
   }
-  for (const name of selected) plan.set(name.toLowerCase(), target);
+  for (const name of selected) plan.set(foldAsciiCase(name), target);
   for (const [alias, canonical] of plan) {
     if (alias === canonical) plan.delete(alias);
   }

@@ -64,10 +64,10 @@ function isDirection(value: unknown): boolean {
   return value === 'debit' || value === 'credit';
 }
 
-/** The natural key as the store's unique index on it compares rows. */
+/** The natural key as the store's unique index on it compares rows (where -0.0 equals 0.0). */
 function naturalKeyOf(row: Row): string {
   return [
-    canonicalAmountKey(castNum(row, 'amount')),
+    canonicalAmountKey(castNum(row, 'amount') + 0),
     foldAsciiCase(castText(row, 'merchant')),
     String(castInt(row, 'date')),
     castText(row, 'direction'),

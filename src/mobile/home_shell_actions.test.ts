@@ -46,7 +46,9 @@ class FlakyStore extends AppDatabase {
     return super.updateTransactionMerchant(name, id, everyRow);
   }
 
-  override async restoreTransactions(list: Parameters<AppDatabase['restoreTransactions']>[0]): Promise<void> {
+  override async restoreTransactions(
+    list: Parameters<AppDatabase['restoreTransactions']>[0],
+  ): ReturnType<AppDatabase['restoreTransactions']> {
     this.trip('restoreTransactions');
     return super.restoreTransactions(list);
   }

@@ -7,7 +7,7 @@ import { MemoryPreferenceStore } from '../platform/prefs';
 import { MemorySecureStore } from '../platform/secure_store';
 import { HomeShellState } from './home_shell';
 import { EmailTransactionsController } from './screens/email_transactions_controller';
-import { type EmailClientAdapter, EmailMessageItem, EmailService } from './services/email_service';
+import { type EmailClientAdapter, EmailMessageItem, EmailService, type RecentEmails } from './services/email_service';
 import { alert } from './services/test_support/store_fixture';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
 import { ShellTestUi } from './test_support/shell_test_ui';
@@ -22,8 +22,8 @@ const mail = (id: string, text: string, date: Date) =>
 class OneFetch implements EmailClientAdapter {
   constructor(private readonly items: () => EmailMessageItem[]) {}
   async connectAndLogin(): Promise<void> {}
-  async fetchRecentEmails(): Promise<EmailMessageItem[]> {
-    return this.items();
+  async fetchRecentEmails(): Promise<RecentEmails> {
+    return { items: this.items(), cut: false };
   }
   async disconnect(): Promise<void> {}
 }

@@ -194,6 +194,23 @@ describe('the frame', () => {
     expect(await within(await screen.findByRole('list', { name: 'Transactions' })).findByText('KIRANA')).toBeVisible();
   });
 
+  it('reads the settings again on the next visit of their tab after a failed read', async () => {
+    const info = np.platform.packageInfo;
+    const read = info.read.bind(info);
+    let failing = true;
+    info.read = async () => {
+      if (!failing) return read();
+      failing = false;
+      throw new Error('The device host did not answer.');
+    };
+    await start();
+    openTab('Settings');
+    expect(await screen.findByRole('alert')).toHaveTextContent('The settings could not be read');
+    openTab('Dashboard');
+    openTab('Settings');
+    expect(await screen.findByRole('region', { name: 'About' })).toBeInTheDocument();
+  });
+
   it('keeps a hidden tab as it was left: its search text and the ledger filter apart from the dashboard months', async () => {
     writeFileSync(
       np.folder.inboxFile,

@@ -125,7 +125,11 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
     ),
     [shell, transactions, dashboardMonths, currentMonth, money, loading],
   );
-  const settings = useMemo(() => <SettingsScreen onChanged={shell._load} />, [shell]);
+  const settingsShown = shell.tab === HomeTab.settings;
+  const settings = useMemo(
+    () => <SettingsScreen onChanged={shell._load} shown={settingsShown} />,
+    [shell, settingsShown],
+  );
   const { dateFormat, selectedIds } = shell;
   const ledgerEmpty = transactions.length === 0;
   const ledger = useMemo(

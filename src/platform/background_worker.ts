@@ -27,3 +27,23 @@ export type WorkerTaskLoader = (name: string) => Promise<WorkerTaskFunction>;
 export interface BackgroundWorker {
   run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O>;
 }
+
+/** What a task outgrew: the memory its thread may use, or the time it may hold the thread. */
+export type WorkerLimit = 'memory' | 'time';
+
+/**
+ * A task that outgrew what the worker gives one task was stopped, with its thread; the worker
+ * runs the next task on a fresh thread.
+ */
+export class WorkerLimitError extends Error {
+  override name = 'WorkerLimitError';
+
+  constructor(
+    readonly limit: WorkerLimit,
+    message = limit === 'memory'
+      ? 'The background task needed more memory than it may use.'
+      : 'The background task took longer than it may.',
+  ) {
+    super(message);
+  }
+}

@@ -1,12 +1,23 @@
-// The HTTP client port: single requests with a total time-out each, and one streamed download
-// into a file with progress. Failures are told apart by class, because the sync client turns
-// each kind into its own sentence.
+// The HTTP client port: single requests with a total time-out and a bound on the answer's size
+// each, and one streamed download of a package into a file with progress, over https only.
+// Failures are told apart by class, because the sync client turns each kind into its own sentence.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
 export const HTTP_METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'];
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+const MB = 1024 * 1024;
+
+/** An answer body longer than this many bytes is given up, unless the request names its own bound. */
+export const ANSWER_BODY_BYTES = 4 * MB;
+
+/** The most any request may allow for its answer's body: the most the page may send as a body. */
+export const MAX_ANSWER_BODY_BYTES = 256 * MB;
+
+/** A download longer than this many bytes is given up, unless the request names its own bound. */
+export const DOWNLOAD_BYTES = 200 * MB;
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -18,6 +29,11 @@ export interface HttpRequest {
   json?: unknown;
   /** The whole exchange, answer body included, is given up after this many milliseconds. */
   timeoutMs?: number;
+  /**
+   * The answer body (decoded, in bytes) is given up once it grows past this, at most
+   * `MAX_ANSWER_BODY_BYTES`; `ANSWER_BODY_BYTES` by default.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -37,6 +53,8 @@ export interface DownloadRequest {
    * request on; none by default.
    */
   stallTimeoutMs?: number;
+  /** Given up once the file would grow past this many bytes; `DOWNLOAD_BYTES` by default. */
+  maxBytes?: number;
 }
 
 export interface DownloadResult {
@@ -57,8 +75,10 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
    * GETs `request.url` and streams a 2xx answer's body into the file at `path`, chunk by chunk.
-   * Any other status is reported with nothing written. A failure while receiving deletes the
-   * partly written file and is passed on.
+   * Any other status is reported with nothing written. The address and every redirect must be
+   * https; the bytes are asked for as they are (no content encoding), and an answer that brings
+   * more than it announced, or more than `maxBytes`, fails at once. A failure while receiving
+   * deletes the partly written file and is passed on.
    */
   download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult>;
 }
@@ -78,18 +98,30 @@ export class HttpSocketError extends HttpClientError {
   override name = 'HttpSocketError';
 }
 
-export type HttpErrorKind = 'timeout' | 'socket' | 'client';
+/** The answer's body grew past the request's bound; it was given up unread. */
+export class HttpTooLargeError extends HttpClientError {
+  override name = 'HttpTooLargeError';
+}
+
+export type HttpErrorKind = 'timeout' | 'socket' | 'tooLarge' | 'client';
 
 export function httpErrorKind(error: HttpClientError): HttpErrorKind {
   if (error instanceof HttpTimeoutError) return 'timeout';
   if (error instanceof HttpSocketError) return 'socket';
+  if (error instanceof HttpTooLargeError) return 'tooLarge';
   return 'client';
 }
 
 export function httpErrorOfKind(kind: HttpErrorKind, message: string): HttpClientError {
   if (kind === 'timeout') return new HttpTimeoutError(message);
   if (kind === 'socket') return new HttpSocketError(message);
+  if (kind === 'tooLarge') return new HttpTooLargeError(message);
   return new HttpClientError(message);
+}
+
+/** "4 MB", "200 MB", "512 kB": a size bound as a sentence names it. */
+export function sizeText(bytes: number): string {
+  return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} kB`;
 }
 
 /** The body and headers a request goes out with. */

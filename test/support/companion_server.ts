@@ -71,7 +71,9 @@ export type Fault =
   /** Answers as usual, this many milliseconds late. */
   | { delayMs: number }
   /** Answers 200 with a body that is no JSON. */
-  | { garbage: true };
+  | { garbage: true }
+  /** Answers 200 with a body that never ends, for as long as the client reads it. */
+  | { endless: true };
 
 export interface FaultOptions {
   /** Which requests it catches: a path prefix such as "/api/v1/snapshot"; every request by default. */
@@ -270,6 +272,19 @@ export class CompanionServer {
     if (fault && 'garbage' in fault) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<html><body>502 Bad Gateway</body></html>');
+      return;
+    }
+    if (fault && 'endless' in fault) {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let gone = false;
+      res.once('close', () => {
+        gone = true;
+      });
+      const chunk = `{"service":"${STAND_IN_SERVICE}","padding":"${'x'.repeat(64 * 1024)}`;
+      while (!gone) {
+        res.write(chunk);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       return;
     }
     if (fault && 'delayMs' in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

@@ -1,6 +1,10 @@
-// A real HTTP server on a random loopback port, for tests of anything that talks HTTP.
+// A real HTTP server on a random loopback port, for tests of anything that talks HTTP; over TLS
+// with a certificate of the tests' own authority when asked.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { TestCertificates } from './tls_certificates';
 
 export interface RecordedRequest {
   method: string;
@@ -13,24 +17,31 @@ export interface RecordedRequest {
 export type Handler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
 
 export interface LoopbackServer {
-  /** "http://127.0.0.1:<port>" without a trailing slash. */
+  /** "http://127.0.0.1:<port>" (or "https://…") without a trailing slash. */
   url: string;
   requests: RecordedRequest[];
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {
+export interface LoopbackOptions {
+  /** Serve https with this certificate (for 127.0.0.1, signed by the tests' authority). */
+  tls?: TestCertificates;
+}
+
+export async function startLoopbackServer(handler: Handler, options: LoopbackOptions = {}): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
-  const server = createServer(
-    wholeRequests((recorded, res) => {
-      requests.push(recorded);
-      return handler(recorded, res);
-    }),
-  );
+  const listener = wholeRequests((recorded, res) => {
+    requests.push(recorded);
+    return handler(recorded, res);
+  });
+  const { tls } = options;
+  const server = tls
+    ? createTlsServer({ cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) }, listener)
+    : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     close: () =>
       new Promise((resolve) => {

@@ -1,6 +1,6 @@
 // A mail server that stops answering at a chosen step, for the tests of the IMAP time-outs. It
 // listens on a free loopback port with a certificate of the tests' own authority, speaks just
-// enough IMAP (greeting, CAPABILITY, LOGIN, NAMESPACE, SELECT, FETCH, LOGOUT) to reach that step,
+// enough IMAP (greeting, CAPABILITY, LOGIN, NAMESPACE, SELECT, SEARCH, FETCH, LOGOUT) to reach that step,
 // and from there on reads and never writes. It records when a client's connection closes.
 
 import { readFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { createServer as createTlsServer } from 'node:tls';
 import type { TestCertificates } from './tls_certificates';
 
 /** Where the server goes silent: it accepts and never starts TLS, or it stops before that answer. */
-export type SilentAt = 'accept' | 'greeting' | 'login' | 'select' | 'fetch';
+export type SilentAt = 'accept' | 'greeting' | 'login' | 'select' | 'search' | 'fetch';
 
 export interface SilentImapServer {
   port: number;
@@ -46,6 +46,11 @@ function answer(socket: Socket, silentAt: SilentAt, line: string): void {
       reply('* OK [UIDVALIDITY 7] ok');
       reply('* OK [UIDNEXT 4] ok');
       reply(`${tag} OK [READ-WRITE] selected`);
+      return;
+    case 'SEARCH':
+      if (silentAt === 'search') return;
+      reply('* SEARCH 1 2 3');
+      reply(`${tag} OK done`);
       return;
     case 'FETCH':
     case 'UID':

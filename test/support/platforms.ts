@@ -25,6 +25,8 @@ export type Flavour = 'node' | 'bridge';
 export interface PortOptions {
   /** The mail server of the IMAP port; the tests must always name a loopback one to use it. */
   imap?: ImapServerSettings;
+  /** An authority that package downloads trust, for a test's own https server. */
+  downloadCa?: string;
 }
 
 export async function portsOver(
@@ -32,12 +34,15 @@ export async function portsOver(
   dataRoot: string,
   options: PortOptions = {},
 ): Promise<PortsUnderTest> {
-  const imap = options.imap ? { imap: options.imap } : {};
+  const settings = {
+    ...(options.imap ? { imap: options.imap } : {}),
+    ...(options.downloadCa ? { downloadCa: options.downloadCa } : {}),
+  };
   if (flavour === 'node') {
     const under: PortsUnderTest = {
-      ports: nodePlatform(dataRoot, imap).platform,
+      ports: nodePlatform(dataRoot, settings).platform,
       async restart() {
-        under.ports = nodePlatform(dataRoot, imap).platform;
+        under.ports = nodePlatform(dataRoot, settings).platform;
       },
       async close() {},
     };
@@ -48,7 +53,7 @@ export async function portsOver(
   let host: RunningHost;
   let conn: BridgeConnection;
   const start = async () => {
-    host = await startHost({ dataRoot, port: 0, distDir, ...imap });
+    host = await startHost({ dataRoot, port: 0, distDir, ...settings });
     conn = await connectBridge(host.url, host.token);
     under.ports = bridgePorts(conn);
   };

@@ -1,14 +1,30 @@
 // A stand-in for GitHub's release feed on a random loopback port, answering as GitHub's REST API
 // does: the latest-release query of the app's repository gives a whole release object (most of its
 // fields unread by the app), a refusal comes with GitHub's own error body, and a request without a
-// User-Agent is turned away as GitHub turns it away. A package's download address redirects, as
+// User-Agent is turned away as GitHub turns it away. A package's download address is https (on a
+// second loopback server, with a certificate of the tests' own authority) and redirects, as
 // GitHub's does, to the place that serves the file: whole, without a length, cut off halfway,
-// stalled after a part, or refused.
+// stalled after a part, refused, packed with gzip far past its announced length, without end, or
+// on over plain http.
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { RELEASE_OWNER, RELEASE_REPOSITORY } from '../../src/mobile/services/update_service';
-import { type LoopbackServer, type RecordedRequest, startLoopbackServer } from './http_server';
+import { type Handler, type LoopbackServer, type RecordedRequest, startLoopbackServer } from './http_server';
+import { makeTempDir } from './temp_dir';
+import { makeTestCertificates } from './tls_certificates';
 
-export type PackageMode = 'whole' | 'unsized' | 'halfway' | 'stall' | 'refuse';
+export type PackageMode =
+  | 'whole'
+  | 'unsized'
+  | 'halfway'
+  | 'stall'
+  | 'refuse'
+  /** gzip-packed: 20 MB of bytes behind a length of some twenty thousand. */
+  | 'gzip'
+  /** no length, and bytes for as long as the client takes them */
+  | 'endless'
+  /** the https address sends the client on to the same file over plain http */
+  | 'toHttp';
 
 export interface ReleaseAssetOptions {
   name: string;
@@ -26,11 +42,17 @@ export interface ReleaseOptions {
   name?: string;
   /** The release's assets in their order; the package asset alone by default. */
   assets?: ReleaseAssetOptions[];
+  /** The package's address is plain http, on the API's server. */
+  plain?: boolean;
 }
 
 export interface ReleaseFeed {
   /** The API's base address, for `VARNEL_GITHUB_API`. */
   readonly url: string;
+  /** The authority that signed the download server's certificate: PEM text, and its file. */
+  readonly caPem: string;
+  readonly caFile: string;
+  /** Requests to both servers, in the order they came. */
   readonly requests: RecordedRequest[];
   /** The package's bytes and their SHA-256. */
   readonly packageBytes: Buffer;
@@ -42,7 +64,7 @@ export interface ReleaseFeed {
   answer: { status: number; json?: unknown; text?: string; headers?: Record<string, string>; delayMs?: number };
   packageMode: PackageMode;
   /** Where GitHub lists the asset of this name for download (it redirects to the file). */
-  packageUrl(name: string, tag?: string): string;
+  packageUrl(name: string, tag?: string, plain?: boolean): string;
   /** A release object as GitHub's API gives it. */
   release(tag: string, options?: ReleaseOptions): Record<string, unknown>;
   /** Requests of the latest-release query only. */
@@ -82,26 +104,33 @@ const user = (login: string, id: number) => ({
   site_admin: false,
 });
 
+/** 20 MB of zeros packed with gzip: some twenty kilobytes on the wire. */
+let packedZeros: Buffer | null = null;
+
 export async function startReleaseFeed(): Promise<ReleaseFeed> {
   const packageBytes = Buffer.from(Array.from({ length: 400_000 }, (_, i) => (i * 7 + (i >> 9)) % 256));
   const packageSha256 = createHash('sha256').update(packageBytes).digest('hex');
+  const certsDir = makeTempDir('varnel-feed-certs-');
+  const certs = makeTestCertificates(certsDir.path);
   let server: LoopbackServer;
+  let downloads: LoopbackServer;
   let nextId = 190_000_000;
+  const requests: RecordedRequest[] = [];
   const repoApi = () => `${server.url}/repos/${RELEASE_OWNER}/${RELEASE_REPOSITORY}`;
   const feed: ReleaseFeed = {
     get url() {
       return server.url;
     },
-    get requests() {
-      return server.requests;
-    },
+    caPem: certs.caPem,
+    caFile: certs.caFile,
+    requests,
     packageBytes,
     packageSha256,
     answer: { status: 404, json: githubError(404, 'Not Found') },
     packageMode: 'whole',
-    packageUrl: (name, tag = 'v0') =>
-      `${server.url}/${RELEASE_OWNER}/${RELEASE_REPOSITORY}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(name)}`,
-    release(tag, { body = 'Faster imports.', digest = `sha256:${packageSha256}`, name, assets } = {}) {
+    packageUrl: (name, tag = 'v0', plain = false) =>
+      `${plain ? server.url : downloads.url}/${RELEASE_OWNER}/${RELEASE_REPOSITORY}/releases/download/${encodeURIComponent(tag)}/${encodeURIComponent(name)}`,
+    release(tag, { body = 'Faster imports.', digest = `sha256:${packageSha256}`, name, assets, plain = false } = {}) {
       const id = nextId++;
       const published = '2026-01-04T10:15:00Z';
       const asset = (a: ReleaseAssetOptions) => {
@@ -121,7 +150,7 @@ export async function startReleaseFeed(): Promise<ReleaseFeed> {
           download_count: 0,
           created_at: published,
           updated_at: published,
-          browser_download_url: feed.packageUrl(a.name, tag),
+          browser_download_url: feed.packageUrl(a.name, tag, plain),
         };
       };
       return {
@@ -147,11 +176,15 @@ export async function startReleaseFeed(): Promise<ReleaseFeed> {
         body,
       };
     },
-    queries: () => server.requests.filter((r) => r.path === LATEST_PATH),
-    downloads: () => server.requests.filter((r) => r.path.startsWith('/release-assets/')),
-    close: () => server.close(),
+    queries: () => requests.filter((r) => r.path === LATEST_PATH),
+    downloads: () => requests.filter((r) => r.path.startsWith('/release-assets/')),
+    async close() {
+      await Promise.all([server.close(), downloads.close()]);
+      certsDir.remove();
+    },
   };
-  server = await startLoopbackServer(async (req, res) => {
+  const handler: Handler = async (req, res) => {
+    requests.push(req);
     if (!req.headers['user-agent']) {
       // GitHub turns away every API request that does not say what sends it
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -173,7 +206,8 @@ export async function startReleaseFeed(): Promise<ReleaseFeed> {
     const download = /^\/[^/]+\/[^/]+\/releases\/download\/[^/]+\/([^/?]+)$/.exec(req.path);
     if (download) {
       // GitHub sends the browser on to a signed address on another host
-      const location = `${server.url}/release-assets/${download[1]}?sp=r&sv=2018-11-09&sig=c2lnbmVk&response-content-disposition=attachment`;
+      const host = feed.packageMode === 'toHttp' ? server.url : downloads.url;
+      const location = `${host}/release-assets/${download[1]}?sp=r&sv=2018-11-09&sig=c2lnbmVk&response-content-disposition=attachment`;
       res.writeHead(302, { Location: location, 'Content-Length': '0' });
       res.end();
       return;
@@ -204,6 +238,31 @@ export async function startReleaseFeed(): Promise<ReleaseFeed> {
         res.writeHead(200, { ...served, 'Content-Length': String(bytes.length) });
         res.write(half); // and nothing more
         return;
+      case 'gzip': {
+        packedZeros ??= gzipSync(Buffer.alloc(20 * 1024 * 1024), { level: 9 });
+        res.writeHead(200, { ...served, 'Content-Encoding': 'gzip', 'Content-Length': String(packedZeros.length) });
+        res.end(packedZeros);
+        return;
+      }
+      case 'endless': {
+        res.writeHead(200, served);
+        let gone = false;
+        res.once('close', () => {
+          gone = true;
+        });
+        const drained = () =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              res.off('drain', done);
+              res.off('close', done);
+              resolve();
+            };
+            res.on('drain', done);
+            res.on('close', done);
+          });
+        while (!gone) if (!res.write(bytes)) await drained();
+        return;
+      }
       default:
         res.writeHead(200, { ...served, 'Content-Length': String(bytes.length) });
         for (let i = 0; i < bytes.length; i += 50_000) {
@@ -212,6 +271,7 @@ export async function startReleaseFeed(): Promise<ReleaseFeed> {
         }
         res.end();
     }
-  });
+  };
+  [server, downloads] = await Promise.all([startLoopbackServer(handler), startLoopbackServer(handler, { tls: certs })]);
   return feed;
 }

@@ -5,10 +5,11 @@ import { encodeBackupJson } from '../../core/backup_json';
 import { ServerBackupItem } from '../../core/link_state';
 import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import { decodeBackupInBackground } from '../services/backup_files';
-import { alert, dbFile, dumpFile } from '../services/test_support/store_fixture';
+import { alert, dbFile, dumpFile, turnAsked } from '../services/test_support/store_fixture';
 import { syncPhoneForEachTest } from '../services/test_support/sync_fixture';
 import {
   _badgeFor,
+  type BackupServer,
   backupSubtitle,
   LOCAL_EXPORT_FAILED,
   type RestoreQuestion,
@@ -27,6 +28,8 @@ class FakeHost implements ServerBackupsHost {
   readonly completes: [string, string | null][] = [];
   readonly failures: string[] = [];
   readonly answers: boolean[] = [];
+  /** Runs while the question is open, before it is answered. */
+  whileAsking: () => Promise<unknown> = async () => {};
 
   async runBlocking<T>(title: string, _subtitle: string, task: () => Promise<T>): Promise<T> {
     this.blocking.push(title);
@@ -37,6 +40,7 @@ class FakeHost implements ServerBackupsHost {
   }
   async confirmRestore(question: RestoreQuestion): Promise<boolean> {
     this.questions.push(question);
+    await this.whileAsking();
     return this.answers.shift() ?? false;
   }
   async showRestoreComplete(time: string, path: string | null): Promise<void> {
@@ -47,14 +51,14 @@ class FakeHost implements ServerBackupsHost {
   }
 }
 
-function sheet(overrides: { exportAll?: () => Promise<never> } = {}) {
+function sheet(overrides: { exportAll?: () => Promise<never>; server?: BackupServer } = {}) {
   const host = new FakeHost();
   const restored: number[] = [];
   const store = overrides.exportAll
-    ? { exportAll: overrides.exportAll, replaceAll: phone.store.replaceAll.bind(phone.store) }
+    ? { exportAll: overrides.exportAll, restoreTurn: phone.store.restoreTurn.bind(phone.store) }
     : phone.store;
   const controller = new ServerBackupsController({
-    server: phone.client,
+    server: overrides.server ?? phone.client,
     store,
     host,
     onRestored: () => restored.push(1),
@@ -116,6 +120,39 @@ describe('the server backups sheet', () => {
     expect(backupSubtitle(item)).toBe('42 transactions · 1.5 KB');
   });
 });
+
+const BACKUP_IDS = [5, 4, 3, 1];
+const ledgerIds = async () => (await phone.store.transactions()).map((t) => t.id);
+const references = async () => (await phone.store.transactions()).map((t) => t.reference);
+const safetyCopyReferences = async (path: string | null | undefined) =>
+  (await decodeBackupInBackground(readFileSync(path ?? ''))).document?.transactions.map((r) => r.reference);
+const serverIds = () =>
+  (JSON.parse(phone.server.current ?? '{}') as { transactions: { id: number }[] }).transactions.map((t) => t.id);
+
+/**
+ * Runs `before` ahead of the first request to `endpoint` ("POST /api/v1/snapshot") that the phone
+ * sends; gives a promise of that request's answer.
+ */
+function aheadOf(endpoint: string, before: () => Promise<unknown> = async () => {}): Promise<void> {
+  const http = phone.http;
+  const send = http.send.bind(http);
+  let answered = (): void => {};
+  const done = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  let caught = false;
+  http.send = async (request) => {
+    if (caught || `${request.method} ${new URL(request.url).pathname}` !== endpoint) return send(request);
+    caught = true;
+    await before();
+    try {
+      return await send(request);
+    } finally {
+      answered();
+    }
+  };
+  return done;
+}
 
 describe('a restore from the server', () => {
   async function withBackup() {
@@ -234,5 +271,85 @@ describe('a restore from the server', () => {
     host.mounted = false;
     await running;
     expect(host.completes).toEqual([]);
+  });
+
+  it('keeps in the safety copy what an SMS stored while the question was open', async () => {
+    const backup = await withBackup();
+    await phone.store.insertParsed(alert({ reference: 'MINE' }));
+    const { controller, host } = sheet();
+    host.answers.push(true);
+    host.whileAsking = () => phone.store.insertParsed(alert({ reference: 'ARRIVED', amount: 77 }));
+    await controller._restore(backup);
+    expect(host.questions[0]?.localTransactions).toBe(1);
+    expect((await safetyCopyReferences(host.completes[0]?.[1]))?.sort()).toEqual(['ARRIVED', 'MINE']);
+    expect(await ledgerIds()).toEqual(BACKUP_IDS);
+  });
+
+  it('holds back an SMS that comes while the copy is saved and the server restores, then stores it', async () => {
+    const backup = await withBackup();
+    await phone.store.insertParsed(alert({ reference: 'MINE' }));
+    const inItsTurn = turnAsked(phone.store, 'restoreTurn');
+    let arrived: Promise<number> = Promise.resolve(0);
+    const server: BackupServer = {
+      fetchServerBackups: () => phone.client.fetchServerBackups(),
+      createServerBackup: () => phone.client.createServerBackup(),
+      fetchRestoredSnapshotData: () => phone.client.fetchRestoredSnapshotData(),
+      restoreServerBackup: async (id) => {
+        arrived = phone.store.insertParsed(alert({ reference: 'ARRIVED', amount: 77 }));
+        // the SMS is stored before the server is asked, unless the restore holds it back in its turn
+        await Promise.race([arrived, inItsTurn]);
+        return phone.client.restoreServerBackup(id);
+      },
+    };
+    const { controller, host } = sheet({ server });
+    host.answers.push(true);
+    await controller._restore(backup);
+    expect(await arrived).toBeGreaterThan(0);
+    expect(await safetyCopyReferences(host.completes[0]?.[1])).toEqual(['MINE']);
+    expect(await references()).toContain('ARRIVED');
+    expect((await ledgerIds()).filter((id) => BACKUP_IDS.includes(id))).toEqual(BACKUP_IDS);
+  });
+
+  it('waits for a sync pass under way, so its upload cannot land between the server’s restore and the pull', async () => {
+    const backup = await withBackup();
+    await phone.store.insertParsed(alert({ reference: 'MINE' }));
+    const { controller, host } = sheet();
+    host.answers.push(true);
+    let restoring: Promise<void> = Promise.resolve();
+    const restoreWaits = turnAsked(phone.store, 'restoreTurn');
+    const restoredOnServer = aheadOf('POST /api/v1/backups/b-7/restore');
+    const uploaded = aheadOf('POST /api/v1/snapshot', async () => {
+      restoring = controller._restore(backup);
+      await Promise.race([restoreWaits, restoredOnServer]);
+    });
+    aheadOf('GET /api/v1/snapshot', () => uploaded);
+
+    expect((await phone.client.syncNow()).ok).toBe(true);
+    await restoring;
+
+    expect(host.completes).toHaveLength(1);
+    expect(await ledgerIds()).toEqual(BACKUP_IDS);
+    expect(serverIds()).toEqual(BACKUP_IDS);
+  });
+
+  it('keeps a sync pass asked for between the server’s restore and the pull waiting until the phone is restored', async () => {
+    const backup = await withBackup();
+    await phone.store.insertParsed(alert({ reference: 'MINE' }));
+    const { controller, host } = sheet();
+    host.answers.push(true);
+    let passing: Promise<unknown> = Promise.resolve();
+    const passWaits = turnAsked(phone.store, 'syncTurn');
+    aheadOf('GET /api/v1/snapshot', async () => {
+      passing = phone.client.syncNow();
+      await Promise.race([passing, passWaits]);
+    });
+
+    await controller._restore(backup);
+    expect(await ledgerIds()).toEqual(BACKUP_IDS);
+    expect(await passing).toMatchObject({ ok: true, pushed: 4 });
+
+    expect(host.completes).toHaveLength(1);
+    // the pass uploaded the restored ledger
+    expect(serverIds()).toEqual(BACKUP_IDS);
   });
 });

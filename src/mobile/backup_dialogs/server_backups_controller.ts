@@ -1,14 +1,17 @@
 // The server backups sheet without its view: the server's backups and daily schedule, a backup
 // made now, and a restore that puts both the server and this phone back to one snapshot. Before a
 // restore the phone's own ledger is always saved as a safety workbook; when it cannot be read or
-// saved, nothing is restored.
+// saved, nothing is restored. The restore runs in the store's restore turn: no sync pass runs
+// beside it (its upload would undo the server's restore before the pull), and every other write
+// of the ledger waits until the replacement has committed, so each is in the safety copy or in
+// the restored ledger.
 import { format } from 'date-fns';
 import type { BackupData } from '../../core/backup_data';
 import type { ServerBackupItem, ServerBackupSchedule } from '../../core/link_state';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { errorSentence } from '../home_shell_context';
 import { backupFileName, writeBackup } from '../services/backup_files';
-import type { AppDatabase } from '../services/database';
+import type { AppDatabase, HeldLedger } from '../services/database';
 import type { SyncClient } from '../services/sync_client';
 
 export const DATE_PATTERN = 'd MMM yyyy, h:mm a';
@@ -26,7 +29,7 @@ export type BackupServer = Pick<
   SyncClient,
   'fetchServerBackups' | 'createServerBackup' | 'restoreServerBackup' | 'fetchRestoredSnapshotData'
 >;
-export type RestoredStore = Pick<AppDatabase, 'exportAll' | 'replaceAll'>;
+export type RestoredStore = Pick<AppDatabase, 'exportAll' | 'restoreTurn'>;
 
 export interface RestoreQuestion {
   /** The backup's time by the sheet's date format. */
@@ -131,7 +134,8 @@ export class ServerBackupsController extends ChangeNotifier {
   }
 
   async _restore(backup: ServerBackupItem): Promise<void> {
-    const { host, store } = this.deps;
+    const { host, store, onRestored } = this.deps;
+    // read for the count the question shows; the safety copy is exported again after the answer
     let current: BackupData;
     try {
       current = await store.exportAll();
@@ -150,11 +154,18 @@ export class ServerBackupsController extends ChangeNotifier {
     if (!confirmed || !host.mounted) return;
     let result: RestoreResult;
     try {
-      result = await host.runBlocking(RESTORING_TITLE, RESTORING_SUBTITLE, () => this._restoreSteps(backup, current));
+      result = await host.runBlocking(RESTORING_TITLE, RESTORING_SUBTITLE, () =>
+        store.restoreTurn((ledger) => this._restoreSteps(backup, ledger)),
+      );
     } catch (error) {
       // the safety copy or the replacement of the store failed
       if (host.mounted) host.showSnackBar(`The restore failed: ${errorSentence(error)}`);
       return;
+    }
+    if (result.ok) {
+      void Promise.resolve()
+        .then(onRestored)
+        .catch(() => undefined);
     }
     if (!host.mounted) return;
     if (result.ok) {
@@ -165,19 +176,23 @@ export class ServerBackupsController extends ChangeNotifier {
     }
   }
 
-  private async _restoreSteps(backup: ServerBackupItem, current: BackupData): Promise<RestoreResult> {
-    const { server, store, onRestored } = this.deps;
+  private async _restoreSteps(backup: ServerBackupItem, ledger: HeldLedger): Promise<RestoreResult> {
+    const { server } = this.deps;
     const now = this.deps.now?.() ?? new Date();
+    let current: BackupData;
+    try {
+      // what the owner or an SMS stored while the question was open is in the copy too
+      current = await ledger.exportAll();
+    } catch {
+      return { ok: false, error: LOCAL_EXPORT_FAILED };
+    }
     // always, also for an empty ledger: categories, defaults and merged names are worth keeping
     const safetyCopy = await writeBackup(current, backupFileName(now, { beforeRestore: true }));
     const restored = await server.restoreServerBackup(backup.id);
     if (!restored.ok) return { ok: false, error: restored.error ?? RESTORE_FAILED_FALLBACK };
     const pulled = await server.fetchRestoredSnapshotData();
     if (pulled.data === null) return { ok: false, error: pulled.error ?? RESTORE_FAILED_FALLBACK };
-    await store.replaceAll(pulled.data);
-    void Promise.resolve()
-      .then(onRestored)
-      .catch(() => undefined);
+    await ledger.replaceAll(pulled.data);
     return { ok: true, safetyCopy };
   }
 }

@@ -10,6 +10,7 @@ import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import { installPlatform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import { renderView } from '../../ui_shared/test_support/render_view';
+import type { HeldLedger } from '../services/database';
 import type { ServerBackupList } from '../services/sync_outcome';
 import { loadWorkerTask } from '../services/worker_task_loaders';
 import type { BackupServer, RestoredStore } from './server_backups_controller';
@@ -44,9 +45,13 @@ function scriptedServer() {
   return { server, answer: (list: ServerBackupList) => act(async () => answer(list)) };
 }
 
-const emptyStore: RestoredStore = {
+const emptyLedger: HeldLedger = {
   exportAll: async () => fullBackup().copyWith({ transactions: [] }),
   replaceAll: async () => {},
+};
+const emptyStore: RestoredStore = {
+  exportAll: emptyLedger.exportAll,
+  restoreTurn: (work) => work(emptyLedger),
 };
 
 function open() {

@@ -15,7 +15,7 @@ let root: string;
 beforeEach(async () => {
   feed = await startReleaseFeed();
   root = mkdtempSync(join(tmpdir(), 'varnel-update-dialog-'));
-  np = nodePlatform(root, { githubApi: feed.url });
+  np = nodePlatform(root, { githubApi: feed.url, downloadCa: feed.caPem });
   installPlatform(np.platform);
 });
 
@@ -87,6 +87,8 @@ describe('the update dialog', () => {
   it.each<[string, () => void, string]>([
     ['a download cut off halfway', () => (feed.packageMode = 'halfway'), DOWNLOAD_FAILED],
     ['a download that stalls', () => (feed.packageMode = 'stall'), DOWNLOAD_FAILED],
+    ['a download sent on to plain http', () => (feed.packageMode = 'toHttp'), DOWNLOAD_FAILED],
+    ['a download packed far past its length', () => (feed.packageMode = 'gzip'), DOWNLOAD_FAILED],
     [
       'a refused install permission',
       () => writeFileSync(np.folder.deviceFile, '{"install_permission": false}'),
@@ -94,8 +96,9 @@ describe('the update dialog', () => {
     ],
   ])('after %s shows its sentence and offers "Retry"', async (_, arrange, sentence) => {
     arrange();
-    const { controller, host } = dialog(fromFeed());
+    const { controller, host, seen } = dialog(fromFeed());
     await controller._install();
+    expect(seen.filter((text) => Number(/(\d+)%/.exec(text)?.[1] ?? 0) > 100)).toEqual([]);
     expect([controller.downloading, controller.error, controller.actionLabel, host.closed]).toEqual([
       false,
       sentence,

@@ -299,9 +299,7 @@ describe('AddTransactionController: the checks on Save', () => {
   it('reports a failed write with its error and lets Save be pressed again', async () => {
     const f = await fixture();
     const failing: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: async () => {
         throw new Error('database or disk is full');
       },
@@ -322,9 +320,7 @@ describe('AddTransactionController: the checks on Save', () => {
     });
     const writes: ManualTransaction[] = [];
     const slow: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: async (m) => {
         writes.push(m);
         await gate;
@@ -426,9 +422,7 @@ describe('AddTransactionController: saving', () => {
   it('counts the save done when only remembering the payment method fails', async () => {
     const f = await fixture();
     const store: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: (m) => f.store.insertManualTransaction(m),
       addPaymentMethod: async () => {
         throw new Error('disk I/O error');
@@ -570,9 +564,7 @@ describe('AddTransactionController: choosers', () => {
     expect(page.category?.name).toBe('Bills & Utilities');
 
     const broken: AddTransactionStore = {
-      get database() {
-        return Promise.reject(new Error('unable to open database file'));
-      },
+      merchantDefault: () => Promise.reject(new Error('unable to open database file')),
       insertManualTransaction: (m) => f.store.insertManualTransaction(m),
       addPaymentMethod: (n) => f.store.addPaymentMethod(n),
     };
@@ -628,9 +620,7 @@ describe('AddTransactionController: choosers', () => {
   it('says why a payment method could not be stored, and keeps the payment type', async () => {
     const f = await fixture();
     const store: AddTransactionStore = {
-      get database() {
-        return f.store.database;
-      },
+      merchantDefault: (name) => f.store.merchantDefault(name),
       insertManualTransaction: (m) => f.store.insertManualTransaction(m),
       addPaymentMethod: async () => {
         throw new Error('disk I/O error');

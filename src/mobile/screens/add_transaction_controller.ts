@@ -53,8 +53,8 @@ export const duplicateText = 'Could not save transaction: duplicate entry found.
 export const FIRST_DAY = new Date(2000, 0, 1);
 export const LAST_DAY = new Date(2100, 0, 1);
 
-/** The part of the store the page uses; the merchant-default lookup goes through the open handle. */
-export type AddTransactionStore = Pick<AppDatabase, 'database' | 'insertManualTransaction' | 'addPaymentMethod'>;
+/** The part of the store the page uses. */
+export type AddTransactionStore = Pick<AppDatabase, 'merchantDefault' | 'insertManualTransaction' | 'addPaymentMethod'>;
 
 /** A time of day as the time picker gives it. */
 export interface TimeOfDay {
@@ -444,22 +444,15 @@ export class AddTransactionController extends ChangeNotifier {
   }
 
   /**
-   * Files the page under the merchant's stored default category, when there is one among the page's
-   * categories. Split lines are left alone, and any failure leaves the category as it was. When two
+   * Files the page under the category a new alert of the merchant would be filed under, when it
+   * has a default among the page's categories. Split lines are left alone, and any failure leaves the category as it was. When two
    * lookups overlap, the one that answers last decides.
    */
   async _lookupMerchantDefault(name: string): Promise<void> {
     try {
-      const db = await this.store.database;
-      const rows = await db.query('merchant_mappings', {
-        columns: ['category_id'],
-        where: 'merchant_name = ? COLLATE NOCASE',
-        whereArgs: [name],
-        limit: 1,
-      });
-      const row = rows[0];
-      if (row === undefined || !this.host.mounted) return;
-      const category = this._allCategories.find((c) => c.id === row.category_id);
+      const id = await this.store.merchantDefault(name);
+      if (id === null || !this.host.mounted) return;
+      const category = this._allCategories.find((c) => c.id === id);
       if (category === undefined) return;
       this._category = category;
       this.notifyListeners();

@@ -37,19 +37,20 @@ import { UndoToastController } from '../widgets/undo_toast_controller';
 import {
   CategoriesScreenState,
   type CategoriesStore,
+  type CategoryEditorRequest,
   categorySubtitle,
   defaultDeletionTarget,
   deletionConsequence,
   isFallback,
 } from './categories_screen_controller';
 import { showCategoryEditorSheet } from './category_editor_sheet';
+import { PageMessage } from './page_status_view';
+import { screenHost } from './screen_host_view';
 
 /** Pushes the categories page; it gives nothing back. */
 export function pushCategoriesScreen(navigator: NavigatorState): Promise<void> {
   return navigator.pushPage<void>(() => <CategoriesScreen />).then(() => undefined);
 }
-
-const ignore = (): void => {};
 
 export function CategoriesScreen({ store }: { store?: CategoriesStore }) {
   const context = useUiContext();
@@ -59,27 +60,21 @@ export function CategoriesScreen({ store }: { store?: CategoriesStore }) {
   const [state] = useState(
     () =>
       new CategoriesScreenState(
-        {
-          get mounted() {
-            return context.mounted;
-          },
-          editCategory: (request) => showCategoryEditorSheet(context, request),
-          chooseDeletionTarget: (usage, others) => showDeleteCategorySheet(context, usage, others),
-          hideSnackBar: () => snackBars.hide(),
-          showSnackBar: (message) => snackBars.show(message),
-        },
+        // the host keeps its own `mounted` getter
+        Object.assign(screenHost(context, snackBars), {
+          editCategory: (request: CategoryEditorRequest) => showCategoryEditorSheet(context, request),
+          chooseDeletionTarget: (usage: CategoryUsage, others: readonly ExpenseCategory[]) =>
+            showDeleteCategorySheet(context, usage, others),
+        }),
         store ?? AppDatabase.instance,
         undo,
       ),
   );
   useEffect(() => {
-    void state._load();
+    void state.open();
     return () => undo.dispose();
   }, [state, undo]);
   useListenable(state);
-
-  // A failed write shows nothing: the list keeps what it last loaded.
-  const run = (action: Promise<void>) => void action.catch(ignore);
 
   return (
     <UndoToast controller={undo}>
@@ -105,6 +100,8 @@ export function CategoriesScreen({ store }: { store?: CategoriesStore }) {
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="Loading categories" />
           </Box>
+        ) : state.loadError !== null ? (
+          <PageMessage text={state.loadError} />
         ) : (
           <>
             <List aria-label="Categories" sx={{ flex: 1, overflowY: 'auto', pb: 12 }}>
@@ -112,13 +109,13 @@ export function CategoriesScreen({ store }: { store?: CategoriesStore }) {
                 <CategoryRow
                   key={row.category.id}
                   row={row}
-                  onEdit={() => run(state._edit(row))}
-                  onDelete={() => run(state._delete(row))}
+                  onEdit={() => void state._edit(row)}
+                  onDelete={() => void state._delete(row)}
                 />
               ))}
             </List>
             <FloatingSlot right={16} bottom={24} zIndex={5}>
-              <Fab variant="extended" color="primary" onClick={() => run(state._add())}>
+              <Fab variant="extended" color="primary" onClick={() => void state._add()}>
                 <Add sx={{ mr: 1 }} />
                 New category
               </Fab>

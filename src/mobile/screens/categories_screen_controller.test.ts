@@ -3,11 +3,13 @@ import { CategoryUsage, ExpenseCategory, TxnSplit } from '../../core/models';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
 import type { AppDatabase } from '../services/database';
 import { alert, dbFile, dumpFile, newStore, rows, tempDir } from '../services/test_support/store_fixture';
+import { FakeScreenHost } from '../test_support/fake_screen_host';
 import { mountCards } from '../test_support/undo_cards';
 import { UndoToastController } from '../widgets/undo_toast_controller';
 import {
   type CategoriesScreenHost,
   CategoriesScreenState,
+  type CategoriesStore,
   type CategoryEditorRequest,
   CategoryFormResult,
   categorySubtitle,
@@ -77,13 +79,11 @@ describe('the sentences of the page', () => {
   });
 });
 
-class FakeHost implements CategoriesScreenHost {
-  mounted = true;
+class FakeHost extends FakeScreenHost implements CategoriesScreenHost {
   readonly requests: CategoryEditorRequest[] = [];
   readonly results: (CategoryFormResult | undefined)[] = [];
   readonly targets: string[] = [];
   readonly offered: string[][] = [];
-  readonly snackBars: string[] = [];
 
   async editCategory(request: CategoryEditorRequest) {
     this.requests.push(request);
@@ -94,17 +94,14 @@ class FakeHost implements CategoriesScreenHost {
     const name = this.targets.shift();
     return others.find((c) => c.name === name);
   }
-  hideSnackBar() {}
-  showSnackBar(message: string) {
-    this.snackBars.push(message);
-  }
 }
 
-async function page(store: AppDatabase = newStore()) {
+/** The page's state over `store`, or over `through` when it reaches the store some other way. */
+async function page(store: AppDatabase = newStore(), through: CategoriesStore = store) {
   const host = new FakeHost();
   const undo = new UndoToastController();
   const cards = mountCards(undo);
-  const state = new CategoriesScreenState(host, store, undo);
+  const state = new CategoriesScreenState(host, through, undo);
   await state._load();
   const row = (name: string) => {
     const r = state.usage.find((u) => u.category.name === name);
@@ -223,6 +220,29 @@ describe('CategoriesScreenState', () => {
     host.targets.push('Uncategorized');
     await state._delete(row('Unused'));
     expect(cards.shown).toEqual(['Deleted Unused']);
+  });
+
+  it('tells a refused add or edit in the sentence of the store and reads the rows again', async () => {
+    const store = newStore();
+    let reads = 0;
+    const refusing: CategoriesStore = {
+      categoryUsage: () => {
+        reads++;
+        return store.categoryUsage();
+      },
+      addCategory: () => Promise.reject(new Error('database or disk is full')),
+      updateCategory: () => Promise.reject(new Error('UNIQUE constraint failed: categories.name')),
+      deleteCategory: (k, target) => store.deleteCategory(k, target),
+      restoreCategory: (r) => store.restoreCategory(r),
+    };
+    const { host, state, row } = await page(store, refusing);
+    host.results.push(new CategoryFormResult('Pets', '🐾', null), new CategoryFormResult('Fuel & gas', '⛽', null));
+    await state._add();
+    await state._edit(row('Fuel'));
+    expect(host.snackBars).toEqual(['database or disk is full', 'UNIQUE constraint failed: categories.name']);
+    expect(reads).toBe(3);
+    expect(state.busy).toBe(false);
+    expect(state.usage.map((u) => u.category.name)).toContain('Fuel');
   });
 
   it('writes nothing and shows nothing once the page has gone', async () => {

@@ -3,10 +3,11 @@
 // the category chosen, with an undo), and the sentences the page and its delete sheet show.
 import type { CategoryDeletion, CategoryUsage, ExpenseCategory } from '../../core/models';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
-import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import type { AppDatabase } from '../services/database';
 import { isFallbackCategoryName } from '../services/database_schema';
 import type { UndoToastController } from '../widgets/undo_toast_controller';
+import { errorSentence, reportFailure, type ScreenHost } from './screen_host';
+import { StorePageController } from './store_page_controller';
 
 /** The part of the store the page reads and writes. */
 export type CategoriesStore = Pick<
@@ -36,15 +37,12 @@ export class CategoryFormResult {
   ) {}
 }
 
-/** What the page needs from the screen around it. */
-export interface CategoriesScreenHost {
-  readonly mounted: boolean;
+/** What the page needs from the screen around it: the clean-up pages' host and the two sheets. */
+export interface CategoriesScreenHost extends ScreenHost {
   /** The editor sheet: its result, or undefined when cancelled or dismissed. */
   editCategory(request: CategoryEditorRequest): Promise<CategoryFormResult | undefined>;
   /** The delete sheet: the category chosen to take over, or undefined when cancelled or dismissed. */
   chooseDeletionTarget(usage: CategoryUsage, others: readonly ExpenseCategory[]): Promise<ExpenseCategory | undefined>;
-  hideSnackBar(): void;
-  showSnackBar(message: string): void;
 }
 
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -93,18 +91,30 @@ export function deletionMessage(row: CategoryUsage, target: ExpenseCategory): st
   return t === 0 ? `Deleted ${name}` : `Deleted ${name} · ${plural(t, 'transaction')} now under ${target.name}`;
 }
 
-export class CategoriesScreenState extends ChangeNotifier {
+/** The snack bar of an undo the store refused: the deletion stands. */
+export function undoFailedMessage(error: unknown): string {
+  return `The undo failed: ${errorSentence(error)}`;
+}
+
+/**
+ * The page's state. A store failure (a read, an add, an edit, a deletion or its undo) is told in a
+ * snack bar with the store's sentence, and the rows are read again, so the page shows what the
+ * store holds; a failed first read shows its sentence in place of the list.
+ */
+export class CategoriesScreenState extends StorePageController {
   /** The rows shown, in the store's order. */
   usage: readonly CategoryUsage[] = [];
-  /** Until the first load has finished. */
-  loading = true;
 
   constructor(
-    private readonly host: CategoriesScreenHost,
+    protected override readonly host: CategoriesScreenHost,
     private readonly _db: CategoriesStore,
     private readonly undo: UndoToastController,
   ) {
-    super();
+    super(host);
+  }
+
+  protected get _empty(): boolean {
+    return this.usage.length === 0;
   }
 
   /** Reads the rows; called on start and after every change. */
@@ -112,7 +122,7 @@ export class CategoriesScreenState extends ChangeNotifier {
     const rows = await this._db.categoryUsage();
     if (!this.host.mounted) return;
     this.usage = rows;
-    this.loading = false;
+    this._loaded();
     this.notifyListeners();
   }
 
@@ -122,50 +132,72 @@ export class CategoriesScreenState extends ChangeNotifier {
     this.host.showSnackBar(message);
   }
 
-  async _add(): Promise<void> {
-    const result = await this.host.editCategory({
-      title: 'New category',
-      submitLabel: 'Add',
-      takenNames: this.usage.map((r) => r.category.name),
-      initialName: '',
-      initialEmoji: '',
-      initialColor: null,
-    });
-    if (!result || !this.host.mounted) return;
-    const added = await this._db.addCategory(result.name, result.emoji, { color: result.color });
-    await this._load();
-    this._say(`Added ${added.name}`);
+  /** Runs one of the page's changes; a failure is told and the rows are read again. */
+  private _change(change: () => Promise<void>): Promise<void> {
+    return this._whileBusy(change, () => this._load());
   }
 
-  async _edit(row: CategoryUsage): Promise<void> {
-    const k = row.category;
-    const result = await this.host.editCategory({
-      title: 'Edit category',
-      submitLabel: 'Save',
-      takenNames: this.usage.filter((r) => r.category.id !== k.id).map((r) => r.category.name),
-      initialName: k.name,
-      initialEmoji: k.icon.trim() === '' ? suggestCategoryEmoji(k.name) : k.icon,
-      initialColor: k.color,
-    });
-    if (!result || !this.host.mounted) return;
-    await this._db.updateCategory(k.id, result.name, result.emoji, result.color);
-    await this._load();
-    this._say(`Updated ${result.name}`);
-  }
-
-  async _delete(row: CategoryUsage): Promise<void> {
-    const k = row.category;
-    const others = this.usage.filter((r) => r.category.id !== k.id).map((r) => r.category);
-    if (others.length === 0) return;
-    const target = await this.host.chooseDeletionTarget(row, others);
-    if (!target || !this.host.mounted) return;
-    const deletion: CategoryDeletion = await this._db.deleteCategory(k, target.id);
-    await this._load();
-    if (!this.host.mounted) return;
-    this.host.hideSnackBar();
-    this.undo.show(deletionMessage(row, target), async () => {
-      await this._db.restoreCategory(deletion);
+  _add(): Promise<void> {
+    return this._change(async () => {
+      const result = await this.host.editCategory({
+        title: 'New category',
+        submitLabel: 'Add',
+        takenNames: this.usage.map((r) => r.category.name),
+        initialName: '',
+        initialEmoji: '',
+        initialColor: null,
+      });
+      if (!result || !this.host.mounted) return;
+      const added = await this._db.addCategory(result.name, result.emoji, { color: result.color });
       await this._load();
+      this._say(`Added ${added.name}`);
     });
+  }
+
+  _edit(row: CategoryUsage): Promise<void> {
+    return this._change(async () => {
+      const k = row.category;
+      const result = await this.host.editCategory({
+        title: 'Edit category',
+        submitLabel: 'Save',
+        takenNames: this.usage.filter((r) => r.category.id !== k.id).map((r) => r.category.name),
+        initialName: k.name,
+        initialEmoji: k.icon.trim() === '' ? suggestCategoryEmoji(k.name) : k.icon,
+        initialColor: k.color,
+      });
+      if (!result || !this.host.mounted) return;
+      await this._db.updateCategory(k.id, result.name, result.emoji, result.color);
+      await this._load();
+      this._say(`Updated ${result.name}`);
+    });
+  }
+
+  _delete(row: CategoryUsage): Promise<void> {
+    return this._change(async () => {
+      const k = row.category;
+      const others = this.usage.filter((r) => r.category.id !== k.id).map((r) => r.category);
+      if (others.length === 0) return;
+      const target = await this.host.chooseDeletionTarget(row, others);
+      if (!target || !this.host.mounted) return;
+      const deletion: CategoryDeletion = await this._db.deleteCategory(k, target.id);
+      // the deletion stands from here: its undo card is offered also when the read after it fails
+      await this._load().catch((error) => reportFailure(this.host, error));
+      if (!this.host.mounted) return;
+      this.host.hideSnackBar();
+      this.undo.show(deletionMessage(row, target), () => this._undoDeletion(deletion));
+    });
+  }
+
+  /** The undo card's action: the category and its rows come back, or the snack bar says they did not. */
+  private async _undoDeletion(deletion: CategoryDeletion): Promise<void> {
+    try {
+      await this._db.restoreCategory(deletion);
+    } catch (error) {
+      if (!this.host.mounted) return;
+      this._say(undoFailedMessage(error));
+      await this._load().catch(() => {});
+      return;
+    }
+    await this._load().catch((error) => reportFailure(this.host, error));
   }
 }

@@ -147,7 +147,7 @@ describe('the deleted-transactions page', () => {
     expect((await store.transactions()).map((t) => t.rawMerchant).sort()).toEqual(['Acme', 'Swiggy', 'Uber']);
   });
 
-  it('counts the tombstones asked for when one of them is back in the ledger already', async () => {
+  it('counts what came back, and keeps listed one whose transaction is back in the ledger already', async () => {
     const { store, host, page } = await deletedLedger();
     const uber = page.tombstones.find((d) => d.merchant === 'Uber');
     if (!uber) throw new Error('no tombstone');
@@ -163,8 +163,9 @@ describe('the deleted-transactions page', () => {
       splits: [],
     });
     await page._restore(page.tombstones);
-    expect(host.lastSnackBar).toBe('Restored 3 transactions');
+    expect(host.lastSnackBar).toBe('Restored 2 transactions · Uber is already in the ledger');
     expect((await store.transactions()).filter((t) => t.rawMerchant === 'Uber')).toHaveLength(1);
+    expect(page.tombstones.map((d) => d.merchant)).toEqual(['Uber']);
   });
 
   it('tells a failed restore in its sentence and keeps the list and the selection', async () => {

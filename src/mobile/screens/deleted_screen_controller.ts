@@ -2,7 +2,7 @@
 // selection of them, and restoring one, several or all of them. A failed read or restore is told
 // in a snack bar; the list then shows what the store holds, so no tombstone leaves it unrestored.
 import type { DeletedTxn } from '../../core/models';
-import type { AppDatabase } from '../services/database';
+import type { AppDatabase, RestoreOutcome } from '../services/database';
 import type { ScreenHost } from './screen_host';
 import { StorePageController } from './store_page_controller';
 
@@ -15,9 +15,20 @@ export function restoreTitle(n: number): string {
   return n === 1 ? 'Restoring transaction…' : `Restoring ${n} transactions…`;
 }
 
-export function restoredMessage(list: readonly DeletedTxn[]): string {
-  const [only] = list;
-  return list.length === 1 && only ? `Restored ${only.merchant}` : `Restored ${list.length} transactions`;
+/**
+ * The closing snack bar: what came back ("Restored Swiggy", "Restored 3 transactions"), then what
+ * stayed because the ledger holds it already ("Uber is already in the ledger").
+ */
+export function restoredMessage(outcome: RestoreOutcome): string {
+  const { restored, alreadyInLedger: kept } = outcome;
+  const parts: string[] = [];
+  const [one] = restored;
+  if (restored.length === 1 && one) parts.push(`Restored ${one.merchant}`);
+  else if (restored.length > 1) parts.push(`Restored ${restored.length} transactions`);
+  const [there] = kept;
+  if (kept.length === 1 && there) parts.push(`${there.merchant} is already in the ledger`);
+  else if (kept.length > 1) parts.push(`${kept.length} transactions are already in the ledger`);
+  return parts.length === 0 ? 'Restored 0 transactions' : parts.join(' · ');
 }
 
 export class DeletedScreenController extends StorePageController {
@@ -101,16 +112,19 @@ export class DeletedScreenController extends StorePageController {
 
   /**
    * Restores the tombstones in one database transaction, then reloads this list and the caller's
-   * together. When the store refuses, the selection stays and the list is read again.
+   * together, and says what came back and what the ledger held already. When the store refuses,
+   * the selection stays and the list is read again.
    */
   async _restore(list: readonly DeletedTxn[]): Promise<void> {
     if (list.length === 0) return;
+    let outcome: RestoreOutcome;
     try {
-      await this.host.runBlocking(restoreTitle(list.length), RESTORE_SUBTITLE, async () => {
-        await this.store.restoreTransactions(list);
+      outcome = await this.host.runBlocking(restoreTitle(list.length), RESTORE_SUBTITLE, async () => {
+        const done = await this.store.restoreTransactions(list);
         this._selection = new Set();
         this.notifyListeners();
         await Promise.all([this._load(), this.onRestored()]);
+        return done;
       });
     } catch (error) {
       if (!this.host.mounted) return;
@@ -119,6 +133,6 @@ export class DeletedScreenController extends StorePageController {
     }
     if (!this.host.mounted) return;
     this.host.hideSnackBar();
-    this.host.showSnackBar(restoredMessage(list));
+    this.host.showSnackBar(restoredMessage(outcome));
   }
 }

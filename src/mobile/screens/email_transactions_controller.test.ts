@@ -14,6 +14,7 @@ import {
   EmailMessageItem,
   EmailService,
   NOT_CONFIGURED_TEXT,
+  type RecentEmails,
 } from '../services/email_service';
 import type { AddTransactionParams } from './add_transaction_controller';
 import {
@@ -41,7 +42,8 @@ class ScriptedAdapter implements EmailClientAdapter {
   readonly logins: [string, string][] = [];
   readonly fetches: number[] = [];
   loginError: Error | null = null;
-  answers: (EmailMessageItem[] | Error | Promise<EmailMessageItem[]>)[] = [];
+  /** A list stands for a period read whole. */
+  answers: (EmailMessageItem[] | RecentEmails | Error | Promise<EmailMessageItem[]>)[] = [];
   disconnects = 0;
 
   async connectAndLogin(email: string, appPassword: string): Promise<void> {
@@ -49,11 +51,11 @@ class ScriptedAdapter implements EmailClientAdapter {
     if (this.loginError) throw this.loginError;
   }
 
-  async fetchRecentEmails(days: number): Promise<EmailMessageItem[]> {
+  async fetchRecentEmails(days: number): Promise<RecentEmails> {
     this.fetches.push(days);
-    const answer = this.answers.shift() ?? [];
+    const answer = await (this.answers.shift() ?? []);
     if (answer instanceof Error) throw answer;
-    return answer;
+    return Array.isArray(answer) ? { items: answer, cut: false } : answer;
   }
 
   async disconnect(): Promise<void> {
@@ -216,6 +218,22 @@ describe('the shown e-mails', () => {
       controller._setSearchQuery(query);
       expect(shown(), query).toEqual(ids);
     }
+  });
+});
+
+describe('a look-back period with more messages than are read', () => {
+  it('says only the newest were read, until a fetch reads a period whole', async () => {
+    const at = new Date(2025, 5, 19, 9, 0);
+    const list = [item('1', hdfc('10.00', 'Swiggy', '19-06-2025'), at)];
+    const { controller } = await page({ answers: [{ items: list, cut: true }, [], { items: [], cut: true }] });
+    await controller._checkStatusAndLoad();
+    expect(controller._windowNote).toBe('Only the newest 200 emails of the last 14 days were read.');
+    controller._setLookbackDays(7);
+    await vi.waitFor(() => expect(controller._loading).toBe(false));
+    expect(controller._windowNote).toBeNull();
+    controller._setLookbackDays(30);
+    await vi.waitFor(() => expect(controller._loading).toBe(false));
+    expect(controller._windowNote).toBe('Only the newest 200 emails of the last 30 days were read.');
   });
 });
 

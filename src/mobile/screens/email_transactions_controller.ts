@@ -7,7 +7,12 @@ import { type ExpenseCategory, type ExpenseTxn, TxnDirection } from '../../core/
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
-import { type EmailMessageItem, EmailService, normalizeAppPassword } from '../services/email_service';
+import {
+  type EmailMessageItem,
+  EmailService,
+  MAX_MESSAGES_READ,
+  normalizeAppPassword,
+} from '../services/email_service';
 import type { AddTransactionParams } from './add_transaction_controller';
 
 export const pageTitle = 'Email Transactions';
@@ -108,6 +113,8 @@ export class EmailTransactionsController extends ChangeNotifier {
   _lookbackDays = 14;
   _searchQuery = '';
   _emails: EmailMessageItem[] = [];
+  /** The look-back period held more messages than were read; only its newest were. */
+  _windowCut = false;
   readonly _addedIds = new Set<string>();
 
   /** Only the newest fetch may fill the list: an older one that ends later is dropped. */
@@ -160,10 +167,11 @@ export class EmailTransactionsController extends ChangeNotifier {
     this._error = null;
     this._rebuild();
     try {
-      const emails = await this._service.fetchEmails(this._lookbackDays);
-      this._markAlreadyAdded(emails);
+      const { items, cut } = await this._service.fetchEmails(this._lookbackDays);
+      this._markAlreadyAdded(items);
       if (!this.host.mounted || ticket !== this._fetchTicket) return;
-      this._emails = emails;
+      this._emails = items;
+      this._windowCut = cut;
       this._loading = false;
     } catch (error) {
       if (!this.host.mounted || ticket !== this._fetchTicket) return;
@@ -180,6 +188,13 @@ export class EmailTransactionsController extends ChangeNotifier {
     emails.forEach((email, i) => {
       if (this._addedIds.has(email.id) || inLedger.has(i)) email.alreadyAdded = true;
     });
+  }
+
+  /** Says that only the newest messages of the period were read, when that is so. */
+  get _windowNote(): string | null {
+    return this._windowCut
+      ? `Only the newest ${MAX_MESSAGES_READ} emails of the last ${this._lookbackDays} days were read.`
+      : null;
   }
 
   get _filteredEmails(): EmailMessageItem[] {
@@ -295,6 +310,7 @@ export class EmailTransactionsController extends ChangeNotifier {
     this._isConfigured = false;
     this._savedEmail = null;
     this._emails = [];
+    this._windowCut = false;
     this._loading = false;
     this._error = null;
     this._rebuild();

@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../../platform/prefs';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { renderView } from '../../ui_shared/test_support/render_view';
 import type { AppDatabase } from '../services/database';
-import { type EmailClientAdapter, EmailMessageItem, EmailService } from '../services/email_service';
+import { type EmailClientAdapter, EmailMessageItem, EmailService, type RecentEmails } from '../services/email_service';
 import { alert, newStore } from '../services/test_support/store_fixture';
 import type { AddTransactionParams } from './add_transaction_controller';
 import { AddTransactionScreen } from './add_transaction_screen';
@@ -28,10 +28,10 @@ class ScriptedAdapter implements EmailClientAdapter {
   async connectAndLogin(): Promise<void> {
     if (this.loginError) throw this.loginError;
   }
-  async fetchRecentEmails(): Promise<EmailMessageItem[]> {
+  async fetchRecentEmails(): Promise<RecentEmails> {
     const answer = this.answers.shift() ?? [];
     if (answer instanceof Error) throw answer;
-    return answer;
+    return { items: answer, cut: false };
   }
   async disconnect(): Promise<void> {}
 }

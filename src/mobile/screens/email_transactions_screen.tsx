@@ -295,13 +295,23 @@ function ListContent({ controller: c }: { controller: EmailTransactionsControlle
   }
   if (c._isConfigured) {
     const shown = c._filteredEmails;
+    const note = c._windowNote;
+    const windowNote =
+      note === null ? null : (
+        <Typography variant="body2" color="text.secondary" role="status" sx={{ mb: 1 }}>
+          {note}
+        </Typography>
+      );
     if (shown.length > 0) {
       return (
-        <Box component="ul" aria-label="Emails" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {shown.map((email) => (
-            <EmailCard key={email.id} controller={c} email={email} />
-          ))}
-        </Box>
+        <>
+          {windowNote}
+          <Box component="ul" aria-label="Emails" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {shown.map((email) => (
+              <EmailCard key={email.id} controller={c} email={email} />
+            ))}
+          </Box>
+        </>
       );
     }
     return (
@@ -314,6 +324,7 @@ function ListContent({ controller: c }: { controller: EmailTransactionsControlle
             ? `No emails match "${c._searchQuery}".`
             : `No transaction alerts found in the last ${c._lookbackDays} days.`}
         </Typography>
+        {windowNote}
       </Centered>
     );
   }

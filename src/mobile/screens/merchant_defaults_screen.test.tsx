@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mergePlan, NameKind } from '../../core/aliases';
 import { renderView } from '../../ui_shared/test_support/render_view';
 import { alert, newStore } from '../services/test_support/store_fixture';
 import { MerchantDefaultsScreen } from './merchant_defaults_screen';
@@ -66,5 +67,21 @@ describe('MerchantDefaultsScreen', () => {
     expect(
       await screen.findByText('No merchants yet. Import transactions from SMS and they will appear here.'),
     ).toBeInTheDocument();
+  });
+
+  it('shows for a merged name the default its spellings are filed under', async () => {
+    const store = newStore();
+    await store.insertParsed(alert({ merchant: 'BB NOW', amount: 250 }));
+    const food = (await store.categories()).find((c) => c.name === 'Food');
+    await store.setMerchantDefault({ merchant: 'BB NOW', categoryId: food?.id ?? 0, backfill: false });
+    // merged into a new name, as the merge page stores it
+    await store.setAliases(NameKind.merchant, mergePlan(new Map(), ['BB NOW'], 'Grocer Ltd'));
+    const view = renderView(<div />);
+    act(() => {
+      void view.navigator.pushPage(() => <MerchantDefaultsScreen store={store} />);
+    });
+    expect((await row('Grocer Ltd')).getByText('Food')).toBeInTheDocument();
+    const id = await store.insertParsed(alert({ merchant: 'BB NOW', amount: 99 }));
+    expect((await store.transactions()).find((t) => t.id === id)?.categoryName).toBe('Food');
   });
 });

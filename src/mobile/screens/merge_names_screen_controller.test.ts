@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NameKind } from '../../core/aliases';
 import { LedgerFilters, LedgerSort, YearMonth } from '../../core/ledger';
 import { deriveLedgerView } from '../../core/ledger_view';
@@ -7,6 +7,7 @@ import { FaultyFactory } from '../services/test_support/faulty_factory';
 import { alert, newStore } from '../services/test_support/store_fixture';
 import { FakeScreenHost } from '../test_support/fake_screen_host';
 import { mountCards } from '../test_support/undo_cards';
+import { undoCardAnimMs } from '../widgets/undo_toast_controller';
 import {
   APPLY_SUBTITLE,
   APPLY_TITLE,
@@ -220,6 +221,44 @@ describe('the merge-names page', () => {
     expect(controller.willPop()).toBe(false);
     expect(controller.selection.size).toBe(0);
     expect(controller.willPop()).toBe(true);
+  });
+
+  it('leaves a newer merge standing when Undo is pressed on the card it is replacing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const store = newStore();
+      await seed(store, [
+        ['Swiggy', 1],
+        ['UPI-SWIGGY', 1],
+        ['Zomato', 1],
+        ['UPI-ZOMATO', 1],
+      ]);
+      const { controller, dialogs } = await page(store);
+      const cards = mountCards(controller.undoController);
+      const merged = async () => [...(await store.aliases()).rowsFor(NameKind.merchant)];
+      dialogs.names.push('Swiggy', 'Zomato');
+      await controller._mergeSuggested(['Swiggy', 'UPI-SWIGGY']);
+      const swiggyCard = cards.card;
+      const afterSwiggy = await merged();
+      await controller._mergeSuggested(['UPI-ZOMATO', 'Zomato']);
+      const afterBoth = await merged();
+      expect(afterBoth).toEqual([...afterSwiggy, ['upi-zomato', 'Zomato'], ['zomato', 'Zomato']]);
+      expect(swiggyCard.phase).toBe('hiding');
+
+      await swiggyCard.undo();
+      expect(await merged()).toEqual(afterBoth);
+      await vi.advanceTimersByTimeAsync(undoCardAnimMs);
+      expect(cards.shown).toEqual(['Merged 2 labels · 2 transactions', 'Merged 2 labels · 2 transactions']);
+
+      // the card shown next takes back the Zomato merge, and only it
+      const undoing = cards.card.undo();
+      await vi.advanceTimersByTimeAsync(undoCardAnimMs);
+      await undoing;
+      expect(await merged()).toEqual(afterSwiggy);
+      cards.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells a failed merge in its sentence: no undo card, the selection kept, the aliases as they were', async () => {

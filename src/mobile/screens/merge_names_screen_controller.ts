@@ -3,6 +3,7 @@
 // merging, separating and undoing through the alias rows. No stored transaction is rewritten.
 import { mergePlan, NameAliases, NameKind, suggestGroups } from '../../core/aliases';
 import { compareCodeUnits } from '../../core/ledger';
+import { foldAsciiCase } from '../../core/name_folding';
 import type { AppDatabase } from '../services/database';
 import { UndoToastController } from '../widgets/undo_toast_controller';
 import type { ScreenHost } from './screen_host';
@@ -75,9 +76,9 @@ export class MergeNamesController extends StorePageController {
    */
   coveredSpellings(merged: string): string[] {
     const spellings = new Set<string>();
-    const wanted = merged.toLowerCase();
+    const wanted = foldAsciiCase(merged);
     for (const [name, raw] of this._rawNames) {
-      const same = this.kind === NameKind.merchant ? name.toLowerCase() === wanted : name === merged;
+      const same = this.kind === NameKind.merchant ? foldAsciiCase(name) === wanted : name === merged;
       if (same) for (const spelling of raw) spellings.add(spelling);
     }
     return [...spellings].sort(compareCodeUnits);

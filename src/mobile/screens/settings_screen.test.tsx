@@ -16,7 +16,11 @@ import type { SettingsServices } from './settings_screen_needs';
 
 afterEach(cleanup);
 
-async function openSettings(values: Record<string, string | number | boolean | string[]> = {}) {
+async function openSettings(
+  values: Record<string, string | number | boolean | string[]> = {},
+  { firstReadFails = false }: { firstReadFails?: boolean } = {},
+) {
+  let failing = firstReadFails;
   const prefs = new MemoryPreferenceStore(values);
   const secure = new MemorySecureStore();
   const syncPrefs = new SyncPrefs({ prefs: () => prefs, secure: () => secure });
@@ -25,13 +29,19 @@ async function openSettings(values: Record<string, string | number | boolean | s
   const services: SettingsServices<AppRelease> = {
     db: newStore(),
     packageInfo: {
-      read: async () => ({
-        appName: 'Varnel',
-        packageName: 'com.varnel',
-        version: '1.4.0',
-        buildNumber: '42',
-        installerStore: null,
-      }),
+      read: async () => {
+        if (failing) {
+          failing = false;
+          throw new Error('The device host did not answer.');
+        }
+        return {
+          appName: 'Varnel',
+          packageName: 'com.varnel',
+          version: '1.4.0',
+          buildNumber: '42',
+          installerStore: null,
+        };
+      },
     },
     syncPrefs,
     syncClient: {
@@ -65,9 +75,12 @@ async function openSettings(values: Record<string, string | number | boolean | s
     shareSheet: { shareFile: async () => {} },
     clock: { now: () => new Date() },
   };
-  renderView(<SettingsScreen onChanged={() => {}} services={services} theme={theme} />);
-  await screen.findByRole('region', { name: 'About' });
-  return { prefs, syncPrefs, theme, user: userEvent.setup() };
+  const page = (shown: boolean) => (
+    <SettingsScreen onChanged={() => {}} shown={shown} services={services} theme={theme} />
+  );
+  const view = renderView(page(true));
+  await screen.findByRole('region', { name: firstReadFails ? 'Appearance' : 'About' });
+  return { prefs, syncPrefs, theme, user: userEvent.setup(), show: (shown: boolean) => view.rerender(page(shown)) };
 }
 
 const section = (name: string) => within(screen.getByRole('region', { name }));
@@ -161,5 +174,23 @@ describe('SettingsScreen', () => {
       'sync.auto_minutes': 60,
       'sync.auto_after_scan': true,
     });
+  });
+
+  it('says why the settings could not be read, keeps the appearance at hand, and reads them on the next visit', async () => {
+    const { user, theme, show } = await openSettings({}, { firstReadFails: true });
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The settings could not be read: The device host did not answer.',
+    );
+    expect(screen.queryByRole('progressbar', { name: 'Loading settings' })).not.toBeInTheDocument();
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Appearance']);
+    await user.click(section('Appearance').getByRole('button', { name: 'Dark' }));
+    expect(theme.themeMode).toBe(AppThemeMode.dark);
+
+    // another tab, then this one again
+    show(false);
+    show(true);
+    expect(await screen.findByRole('region', { name: 'About' })).toBeInTheDocument();
+    expect(section('About').getByText('1.4.0 (build 42)')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -42,6 +42,8 @@ import { SettingsTile, SmallProgress, SwitchTile, TonalButton } from './settings
 export interface SettingsScreenProps {
   /** The home shell's reload, handed to the sync pass and the server backups sheet. */
   onChanged: () => unknown;
+  /** Whether the tab is the one shown: a visit reads again settings that could not be read. */
+  shown?: boolean;
   /** The services; the app's own by default. */
   services?: SettingsServices<AppRelease>;
   theme?: ThemeController;
@@ -55,6 +57,7 @@ const ignore = (): void => {};
  */
 export const SettingsScreen = memo(function SettingsScreen({
   onChanged,
+  shown = true,
   services,
   theme = ThemeController.instance,
 }: SettingsScreenProps) {
@@ -83,6 +86,9 @@ export const SettingsScreen = memo(function SettingsScreen({
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    if (shown) state._visit();
+  }, [state, shown]);
   useListenable(state);
   useThemeController(theme);
 
@@ -90,6 +96,24 @@ export const SettingsScreen = memo(function SettingsScreen({
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <CircularProgress aria-label="Loading settings" />
+      </Box>
+    );
+  }
+  if (state.loadError !== null) {
+    // the appearance needs nothing that was read: it stays at hand
+    return (
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box component="section" aria-label="Appearance">
+          <SettingsHeader title="Appearance" />
+          <AppearanceSection theme={theme} />
+        </Box>
+        <Divider sx={{ my: 2 }} />
+        <Box role="alert" sx={{ px: 2, pb: 3 }}>
+          <Typography>{state.loadError}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            The other settings are read again when you come back to this tab.
+          </Typography>
+        </Box>
       </Box>
     );
   }

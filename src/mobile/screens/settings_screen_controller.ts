@@ -4,14 +4,13 @@
 // pages it asks for (`SettingsUi`).
 import type { BackupData } from '../../core/backup_data';
 import { validateBackup } from '../../core/backup_validate';
+import type { PickedFile } from '../../platform/file_picker';
 import { baseName } from '../../platform/files';
 import { DateFormatter } from '../../ui_shared/formats';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
 import type { SettingsServices, SettingsUi } from './settings_screen_needs';
 import * as sync from './settings_server_sync';
-
-const ignore = (): void => {};
 
 /** The text an error carries for "The export failed: <error>". */
 function errorText(error: unknown): string {
@@ -28,6 +27,8 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   buildNumber = '';
   lastChecked: Date | null = null;
   loading = true;
+  /** Why the settings could not be read; they are read again on the next visit of the tab. */
+  loadError: string | null = null;
   checking = false;
   exporting = false;
   restoring = false;
@@ -72,7 +73,28 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
-    this._load().catch(ignore);
+    void this._read();
+  }
+
+  /** The tab is shown again: settings that could not be read are read once more. */
+  _visit(): void {
+    if (!this.mounted || this.loadError === null) return;
+    this.loadError = null;
+    this.loading = true;
+    this._rebuild();
+    void this._read();
+  }
+
+  /** `_load`, with a failure kept as the sentence the page shows until the next visit. */
+  private async _read(): Promise<void> {
+    try {
+      await this._load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.loadError = `The settings could not be read: ${errorText(error)}`;
+      this.loading = false;
+      this._rebuild();
+    }
   }
 
   override dispose(): void {
@@ -162,12 +184,21 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
   /**
    * Restores a picked workbook. The store is read twice: once for the count the question shows, and
    * again once the owner has said yes, right before the safety copy is written, so whatever arrived
-   * while the question was open (an SMS, a sync pass) is in the copy too.
+   * while the question was open (an SMS, a sync pass) is in the copy too. From that export to the
+   * replacement's commit the store's restore turn keeps sync passes and every other write of the
+   * ledger waiting: what they write lands in the restored ledger, never between the two.
    */
   async _restore(): Promise<void> {
     if (this.busyWithData) return;
     const { db, workbooks, filePicker, clock } = this.services;
-    const picked = await filePicker.pickFile({ extensions: ['xlsx'] });
+    let picked: PickedFile | null;
+    try {
+      // the picked file is handed to the device, which can fail
+      picked = await filePicker.pickFile({ extensions: ['xlsx'] });
+    } catch (error) {
+      this._say(`The restore failed: ${errorText(error)}`);
+      return;
+    }
     if (picked === null || !this.mounted) return;
     this.restoring = true;
     this._rebuild();
@@ -189,18 +220,16 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
       const current = await db.exportAll();
       if (!this.mounted) return;
       if (!(await this.ui.confirmRestore(transactionsOf(incoming), transactionsOf(current)))) return;
-      const safety = await this.ui.runBlocking(
-        'Restoring backup…',
-        'Saving safety copy and restoring records…',
-        async () => {
-          const now = await db.exportAll();
+      const safety = await this.ui.runBlocking('Restoring backup…', 'Saving safety copy and restoring records…', () =>
+        db.restoreTurn(async (ledger) => {
+          const now = await ledger.exportAll();
           const written = await workbooks.writeBackup(
             now,
             workbooks.backupFileName(clock.now(), { beforeRestore: true }),
           );
-          await db.replaceAll(incoming);
+          await ledger.replaceAll(incoming);
           return written;
-        },
+        }),
       );
       if (!this.mounted) return;
       await this.ui.showRestored(

@@ -91,7 +91,7 @@ export interface LinkMonitor {
 }
 
 export interface SettingsServices<R = unknown> {
-  db: Pick<AppDatabase, 'exportAll' | 'replaceAll'>;
+  db: Pick<AppDatabase, 'exportAll' | 'restoreTurn'>;
   packageInfo: PackageInfoSource;
   syncPrefs: SyncPrefs;
   syncClient: Pick<SyncClient, 'signIn' | 'signOut' | 'testConnection' | 'syncNow'>;

@@ -5,6 +5,7 @@
 // is not written: a restored category takes the automatic colour of its name.
 import { BACKUP_FORMAT, BackupData, BackupFormatException } from '../../core/backup_data';
 import { canonicalAmountKey, type Row } from '../../core/models';
+import { foldAsciiCase } from '../../core/name_folding';
 import { platform } from '../../platform';
 import {
   dateTime,
@@ -15,6 +16,7 @@ import {
   type XlsxCodec,
   type XlsxSheet,
   type XlsxSheetToWrite,
+  XlsxTooBigError,
   type XlsxWorkbookToWrite,
 } from '../../platform/xlsx';
 
@@ -133,11 +135,11 @@ function _dateCell(value: unknown): XlsxCell {
 
 const amountCell = (value: unknown): XlsxCell => decimal(numberOrNull(value) ?? 0);
 
-/** The merged form of a name: the canonical name its lower case is an alias of, or the name itself. */
+/** The merged form of a name: the canonical name its folded form is an alias of, or the name itself. */
 function merged(lookup: ReadonlyMap<string, string>, name: unknown): string {
   if (name === null || name === undefined) return '';
   const t = textOf(name);
-  return lookup.get(t.toLowerCase()) ?? t;
+  return lookup.get(foldAsciiCase(t)) ?? t;
 }
 
 /** "Food 100.50; Travel 149.50": each split line's category name and amount. */
@@ -167,7 +169,7 @@ export function backupWorkbook(data: BackupData): XlsxWorkbookToWrite {
   const cardAliases = new Map<string, string>();
   for (const a of data.nameAliases) {
     const target = a.kind === 'merchant' ? merchantAliases : a.kind === 'payment_type' ? cardAliases : null;
-    target?.set(textOf(a.alias).toLowerCase(), textOf(a.canonical));
+    target?.set(foldAsciiCase(textOf(a.alias)), textOf(a.canonical));
   }
   const splitsByTxn = new Map<number, Row[]>();
   for (const s of data.transactionSplits) {
@@ -249,9 +251,20 @@ export function backupWorkbook(data: BackupData): XlsxWorkbookToWrite {
   };
 }
 
-/** The workbook's bytes; "The workbook could not be written." when the library yields none. */
+/**
+ * The workbook's bytes; "The workbook could not be written." when the library yields none, and
+ * the same with the reason when the ledger is too big for a workbook a restore reads back.
+ */
 export async function encodeBackupWorkbook(data: BackupData, codec: XlsxCodec = platform().xlsx): Promise<Uint8Array> {
-  const bytes = await codec.encode(backupWorkbook(data));
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await codec.encode(backupWorkbook(data));
+  } catch (error) {
+    if (!(error instanceof XlsxTooBigError)) throw error;
+    throw new BackupFormatException(
+      `The workbook could not be written (${error.message}, more than a restore reads back).`,
+    );
+  }
   if (bytes === null || bytes.length === 0) throw new BackupFormatException(WORKBOOK_NOT_WRITTEN);
   return bytes;
 }
@@ -514,14 +527,18 @@ export function readBackupWorkbook(workbook: readonly XlsxSheet[]): BackupData {
   });
 }
 
+/** The sentence for bytes that are no workbook, or none the app opens; `reason` in a few words. */
+export function notOpened(reason: string): string {
+  return `That file could not be opened as a spreadsheet (${reason}).`;
+}
+
 /** The backup document in a workbook's bytes; `BackupFormatException` with one sentence when it is none. */
 export async function decodeBackupWorkbook(bytes: Uint8Array, codec: XlsxCodec = platform().xlsx): Promise<BackupData> {
   let workbook: XlsxSheet[];
   try {
     workbook = await codec.decode(bytes);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BackupFormatException(`That file could not be opened as a spreadsheet (${reason}).`);
+    throw new BackupFormatException(notOpened(error instanceof Error ? error.message : String(error)));
   }
   return readBackupWorkbook(workbook);
 }

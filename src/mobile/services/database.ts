@@ -25,13 +25,23 @@ import * as ingest from './database_ingest';
 import { upgradeSchema } from './database_migrations';
 import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
-import type { ManualTransaction, MerchantChange } from './database_writes';
+import type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
 import * as writes from './database_writes';
-import { LedgerWrites } from './ledger_writes';
+import { type HeldWrite, LedgerGate } from './ledger_gate';
 
 export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
-export type { ManualTransaction, MerchantChange } from './database_writes';
+export type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
+
+/** Why a change to a transaction that is no longer stored was refused. */
+export const MISSING_TRANSACTION = 'That transaction is no longer in this ledger.';
+
+/** What a restore does to the store in its turn (`AppDatabase.restoreTurn`). */
+export interface HeldLedger {
+  exportAll(): Promise<BackupData>;
+  /** `AppDatabase.replaceAll`, past the restore's own hold on the writes. */
+  replaceAll(backup: BackupData): Promise<void>;
+}
 
 export interface AppDatabaseConfig {
   /** The SQLite engine: the bridge in the running app, better-sqlite3 in tests and benchmarks. */
@@ -73,8 +83,8 @@ export class AppDatabase {
 
   private _database: Promise<SqlDatabase> | null = null;
   private _uncategorizedId: number | null = null;
-  /** The writes of what `transactions` and `categories` read, for `readBetweenWrites`. */
-  private readonly _ledgerWrites = new LedgerWrites();
+  /** The writes of what `transactions` and `categories` read, and the turns of passes and restores. */
+  private readonly _gate = new LedgerGate();
 
   constructor(private readonly config: AppDatabaseConfig) {}
 
@@ -135,7 +145,7 @@ export class AppDatabase {
 
   /** One write of the ledger (transactions, split lines, categories, merchant defaults, aliases). */
   private _write<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    return this._ledgerWrites.track(async () => work(await this.database));
+    return this._gate.write(async () => work(await this.database));
   }
 
   /**
@@ -144,7 +154,27 @@ export class AppDatabase {
    * reload reads so, and never overwrites what a write changed with what it read before.
    */
   readBetweenWrites<T>(read: () => Promise<T>): Promise<T> {
-    return this._ledgerWrites.readBetweenWrites(read);
+    return this._gate.readBetweenWrites(read);
+  }
+
+  /**
+   * Runs a sync pass in its turn: after the pass or restore under way, never beside one, so a
+   * pass's upload cannot land between a server's restore and its pull.
+   */
+  syncTurn<T>(work: () => Promise<T>): Promise<T> {
+    return this._gate.syncTurn(work);
+  }
+
+  /**
+   * Runs a restore in its turn: it waits for the sync pass under way and keeps later ones waiting,
+   * and it holds back every other write of the ledger (an SMS stored, a page's change) until
+   * `work` has ended. What `work` exports is then what it replaces: a write under way has ended
+   * before `work` begins, and one asked for meanwhile lands in the restored ledger afterwards.
+   */
+  restoreTurn<T>(work: (ledger: HeldLedger) => Promise<T>): Promise<T> {
+    return this._gate.restoreTurn((write) =>
+      work({ exportAll: () => this.exportAll(), replaceAll: (backup) => this._replaceAll(backup, write) }),
+    );
   }
 
   // ---- SMS ingest ----
@@ -218,26 +248,58 @@ export class AppDatabase {
     return writes.deletedTransactions(await this.database);
   }
 
-  async restoreTransactions(list: readonly DeletedTxn[]): Promise<void> {
-    if (list.length === 0) return;
-    await this._write((db) => writes.restoreTransactions(db, list, this.uncategorized));
+  /** Puts the tombstones back, all or nothing; tells which came back and which the ledger held already. */
+  async restoreTransactions(list: readonly DeletedTxn[]): Promise<RestoreOutcome> {
+    if (list.length === 0) return { restored: [], alreadyInLedger: [] };
+    return this._write((db) => writes.restoreTransactions(db, list, this.uncategorized));
   }
 
-  /** Raises an `ArgumentError` when the lines do not add up to the amount. */
+  /**
+   * Raises an `ArgumentError` when the lines do not add up to the amount, and `MISSING_TRANSACTION`
+   * when the transaction is no longer stored.
+   */
   async saveSplits(t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<void> {
-    await this._write((db) => writes.saveSplits(db, t, lines));
+    const saved = await this._write((db) => writes.saveSplits(db, t, lines));
+    // lines for a transaction deleted meanwhile are refused, never dropped without a word
+    if (!saved && lines.length > 0) throw new Error(MISSING_TRANSACTION);
   }
 
   async clearSplits(transactionId: number): Promise<void> {
-    await this._write((db) => writes.clearSplits(db, transactionId));
+    await this._write((db) => writes.clearSplits(db, writes.rowWithId(transactionId)));
   }
 
   async setTransactionCategory(categoryId: number, transactionId: number): Promise<void> {
-    await this._write((db) => writes.setTransactionCategory(db, categoryId, transactionId));
+    await this._write((db) => writes.setTransactionCategory(db, categoryId, writes.rowWithId(transactionId)));
   }
 
   async setTransactionNote(note: string, transactionId: number): Promise<void> {
-    await this._write((db) => writes.setTransactionNote(db, note, transactionId));
+    await this._write((db) => writes.setTransactionNote(db, note, writes.rowWithId(transactionId)));
+  }
+
+  // ---- server edits ----
+  // A sync pass matches each edit to a transaction of an earlier read of the ledger. Each of these
+  // changes only the row that still has that transaction's id and natural key, checked in the same
+  // database transaction as the write, and gives false, writing nothing, when there is none: the
+  // owner deleted it meanwhile, or another transaction has its id now.
+
+  /** `setTransactionCategory` of the matched transaction. */
+  applyCategoryEdit(t: ExpenseTxn, categoryId: number): Promise<boolean> {
+    return this._write((db) => writes.setTransactionCategory(db, categoryId, writes.rowStillMatching(t)));
+  }
+
+  /** `setTransactionNote` of the matched transaction; the note as given. */
+  applyNoteEdit(t: ExpenseTxn, note: string): Promise<boolean> {
+    return this._write((db) => writes.setTransactionNote(db, note, writes.rowStillMatching(t)));
+  }
+
+  /** `saveSplits` (no lines: `clearSplits`) of the matched transaction; unbalanced lines raise an `ArgumentError`. */
+  applySplitsEdit(t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<boolean> {
+    return this._write((db) => writes.saveSplits(db, t, lines, writes.rowStillMatching(t)));
+  }
+
+  /** `deleteTransaction` of the matched transaction. */
+  applyDeleteEdit(t: ExpenseTxn): Promise<boolean> {
+    return this._write((db) => writes.deleteMatchedTransaction(db, t, this.now()));
   }
 
   /** Gives the rows renamed, each with the stored name it had; a blank name changes nothing. */
@@ -273,6 +335,11 @@ export class AppDatabase {
 
   async merchants(): Promise<MerchantSummary[]> {
     return reads.merchants(await this.database);
+  }
+
+  /** The default category id that a new alert of this merchant is filed under; null for none. */
+  async merchantDefault(merchant: string): Promise<number | null> {
+    return reads.merchantDefault(await this.database, merchant);
   }
 
   async aliases(): Promise<NameAliases> {
@@ -347,8 +414,12 @@ export class AppDatabase {
   }
 
   /** Replaces the synced tables by the backup's rows, all or nothing. */
-  async replaceAll(backup: BackupData): Promise<void> {
-    await this._write((db) => replaceAll(db, backup));
+  replaceAll(backup: BackupData): Promise<void> {
+    return this._replaceAll(backup, (work) => this._gate.write(work));
+  }
+
+  private async _replaceAll(backup: BackupData, write: HeldWrite): Promise<void> {
+    await write(async () => replaceAll(await this.database, backup));
     this._uncategorizedId = null;
   }
 }

@@ -3,7 +3,7 @@ import { NameKind } from '../../core/aliases';
 import type { BackupData } from '../../core/backup_data';
 import { decodeBackupJson, encodeBackupJson } from '../../core/backup_json';
 import { validateBackup } from '../../core/backup_validate';
-import { TxnSplit } from '../../core/models';
+import { type Row, TxnSplit } from '../../core/models';
 import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import type { AppDatabase } from './database';
 import { alert, dbFile, dumpFile, newStore, rows, tempDir } from './test_support/store_fixture';
@@ -235,15 +235,48 @@ describe('validateBackup of an export', () => {
     expect(encodeBackupJson(await fresh.exportAll())).toBe(encodeBackupJson(exported));
   });
 
-  it('still reports a pair that differs only in ASCII case, which the store refuses', async () => {
-    const exported = await (await busyStore()).exportAll();
-    const [row] = exported.transactions;
-    if (!row) throw new Error('The busy store has transactions.');
-    const twin = { ...row, id: 99, merchant: String(row.merchant).toUpperCase() };
-    const doubled = exported.copyWith({ transactions: [...exported.transactions, twin] });
-    expect(validateBackup(doubled)).toEqual([
-      'Two transactions have the same amount, merchant, timestamp, direction and reference, which the database forbids (see transaction 99).',
-    ]);
+  const sameKey = (id: number) =>
+    `Two transactions have the same amount, merchant, timestamp, direction and reference, which the database forbids (see transaction ${id}).`;
+  const rowOf = (rows: readonly Row[], merchant: string): Row => {
+    const row = rows.find((r) => r.merchant === merchant);
+    if (!row) throw new Error(`The busy store has a row of ${merchant}.`);
+    return row;
+  };
+
+  it.each<[string, (d: BackupData) => BackupData, string]>([
+    [
+      'transactions that differ only in ASCII case',
+      (d) => {
+        const row = rowOf(d.transactions, 'Swiggy');
+        return d.copyWith({ transactions: [...d.transactions, { ...row, id: 99, merchant: 'SWIGGY' }] });
+      },
+      sameKey(99),
+    ],
+    [
+      'transactions of 0.0 and -0.0',
+      (d) => {
+        const row = rowOf(d.transactions, 'नीलगिरी');
+        const others = d.transactions.filter((r) => r !== row);
+        return d.copyWith({ transactions: [...others, { ...row, amount: 0 }, { ...row, id: 99, amount: -0 }] });
+      },
+      sameKey(99),
+    ],
+    [
+      'deleted rows of 0.0 and -0.0',
+      (d) => {
+        const row = rowOf(d.deletedTransactions, 'Uber');
+        return d.copyWith({
+          deletedTransactions: [
+            { ...row, amount: 0 },
+            { ...row, amount: -0 },
+          ],
+        });
+      },
+      'Two deleted rows have the same amount, merchant, timestamp, direction and reference (see "Uber").',
+    ],
+  ])('still reports %s, a pair the store refuses', async (_case, change, sentence) => {
+    const doubled = change(await (await busyStore()).exportAll());
+    expect(validateBackup(doubled)).toEqual([sentence]);
     await expect(newStore(undefined, { now: clock }).replaceAll(doubled)).rejects.toThrow(/UNIQUE/);
   });
 });

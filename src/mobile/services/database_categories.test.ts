@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NameKind } from '../../core/aliases';
+import { mergePlan, NameKind } from '../../core/aliases';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, TxnSplit } from '../../core/models';
 import { suggestCategoryEmoji } from '../../ui_shared/palette';
 import { type AppDatabase, ArgumentError } from './database';
@@ -252,6 +252,118 @@ describe('merchant defaults', () => {
       ['AMAZON', 6, 20, 'Shopping'],
       ['Flipkart', 1, 5, null],
     ]);
+  });
+});
+
+describe('the default of a group of merged names', () => {
+  /** Merges as the merge page does: the plan of the stored aliases, stored as the whole set. */
+  async function merge(store: AppDatabase, names: readonly string[], target: string): Promise<void> {
+    const current = (await store.aliases()).rowsFor(NameKind.merchant);
+    await store.setAliases(NameKind.merchant, mergePlan(current, names, target));
+  }
+
+  async function setDefault(store: AppDatabase, merchant: string, name: string): Promise<void> {
+    await store.setMerchantDefault({ merchant, categoryId: await idOf(store, name), backfill: false });
+  }
+
+  /** The category a new alert of `merchant` is filed under, stored alone or in a scan's batch. */
+  async function filedUnder(store: AppDatabase, merchant: string, amount: number, batched: boolean) {
+    const a = alert({ merchant, amount, date: new Date(T.getTime() + amount * 60_000) });
+    const id = batched ? ((await store.insertParsedAll([a]))[0] ?? 0) : await store.insertParsed(a);
+    return (await txn(store, id)).categoryName;
+  }
+
+  const cases: {
+    name: string;
+    defaults: [string, string][];
+    merges: [string[], string][];
+    group: string;
+    shown: string;
+  }[] = [
+    {
+      name: 'a merge into a name with a default of its own',
+      defaults: [
+        ['BB NOW', 'Food'],
+        ['BigBasket', 'Travel'],
+      ],
+      merges: [[['BB NOW', 'BigBasket'], 'BigBasket']],
+      group: 'BigBasket',
+      shown: 'Travel',
+    },
+    {
+      name: 'a merge into a new name',
+      defaults: [['BB NOW', 'Food']],
+      merges: [[['BB NOW', 'BigBasket'], 'Grocer Ltd']],
+      group: 'Grocer Ltd',
+      shown: 'Food',
+    },
+    {
+      name: 'a chain of merges',
+      defaults: [['Aa Mart', 'Food']],
+      merges: [
+        [['Aa Mart', 'Bb Mart'], 'Bb Mart'],
+        [['Bb Mart', 'Cc Mart'], 'Cc Mart'],
+      ],
+      group: 'Cc Mart',
+      shown: 'Food',
+    },
+    {
+      name: 'spellings with different defaults merged into a new name',
+      defaults: [
+        ['BBNOW', 'Travel'],
+        ['BB NOW', 'Food'],
+      ],
+      merges: [[['BBNOW', 'BB NOW'], 'Grocer Ltd']],
+      group: 'Grocer Ltd',
+      // the first merged spelling with a default, in the alias order: "bb now" before "bbnow"
+      shown: 'Food',
+    },
+  ];
+
+  for (const c of cases) {
+    it(`is the one the merchants page shows and every spelling is filed under: ${c.name}`, async () => {
+      const store = newStore();
+      const spellings = [...new Set(c.merges.flatMap(([names]) => names))];
+      for (const [i, merchant] of spellings.entries()) {
+        await store.insertParsed(alert({ merchant, amount: 100 + i }));
+      }
+      for (const [merchant, name] of c.defaults) await setDefault(store, merchant, name);
+      for (const [names, target] of c.merges) await merge(store, names, target);
+
+      const page = (await store.merchants()).map((m) => [m.merchant, m.defaultCategoryName]);
+      expect(page).toEqual([[c.group, c.shown]]);
+      for (const [i, merchant] of spellings.entries()) {
+        expect(await filedUnder(store, merchant, 1 + i, false)).toBe(c.shown);
+        expect(await filedUnder(store, merchant.toUpperCase(), 11 + i, true)).toBe(c.shown);
+        const proposed = await store.merchantDefault(merchant);
+        expect((await store.categories()).find((k) => k.id === proposed)?.name).toBe(c.shown);
+      }
+    });
+  }
+
+  it('folds as the store does, so a name with a capital outside ASCII merges everywhere', async () => {
+    const store = newStore();
+    await store.insertParsed(alert({ merchant: 'CAFÉ NOIR', amount: 120 }));
+    await store.insertParsed(alert({ merchant: 'Noir Coffee', amount: 80 }));
+    // a spelling that differs outside ASCII is another name to the store, and stays one
+    await store.insertParsed(alert({ merchant: 'CAFé NOIR', amount: 60 }));
+    await merge(store, ['CAFÉ NOIR', 'Noir Coffee'], 'Noir Coffee');
+
+    expect((await store.transactions()).map((t) => t.merchant).sort()).toEqual([
+      'CAFé NOIR',
+      'Noir Coffee',
+      'Noir Coffee',
+    ]);
+    expect((await store.merchants()).map((m) => [m.merchant, m.txnCount])).toEqual([
+      ['Noir Coffee', 2],
+      ['CAFé NOIR', 1],
+    ]);
+    const food = await idOf(store, 'Food');
+    expect(await store.backfillableCount(food, 'Noir Coffee')).toBe(2);
+    expect(await store.setMerchantDefault({ merchant: 'Noir Coffee', categoryId: food, backfill: true })).toBe(2);
+    expect(await filedUnder(store, 'CAFÉ NOIR', 1, false)).toBe('Food');
+    expect(await filedUnder(store, 'cafÉ noir', 2, true)).toBe('Food');
+    expect(await filedUnder(store, 'CAFé NOIR', 3, false)).toBe('Uncategorized');
   });
 });
 

@@ -5,6 +5,7 @@ import type { ParsedSms } from '../../core/parser';
 import type { SqlArgs, SqlDatabase, SqlExecutor, SqlResult, SqlValue } from '../../platform/sqlite';
 import { LAST_SCANNED_SMS_KEY } from './database_schema';
 import { millisOf } from './database_time';
+import { CANONICAL_NAME_OF_BOUND, DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
 
 /** The fields of a parsed alert that the store reads. */
 export type ParsedAlert = Pick<
@@ -117,12 +118,7 @@ export async function insertParsedStepwise(
 ): Promise<number> {
   const ms = millisOf(p.date);
   if (await isRepeat(db, p, ms)) return 0;
-  const mapping = await db.query('merchant_mappings', {
-    columns: ['category_id'],
-    where: 'merchant_name = ?',
-    whereArgs: [p.merchant],
-    limit: 1,
-  });
+  const mapping = await db.rawQuery(DEFAULT_OF_SPELLING, [p.merchant, p.merchant]);
   const mapped = mapping[0]?.category_id;
   const categoryId = typeof mapped === 'number' ? mapped : await uncategorizedId();
   const id = await db.insert('transactions', transactionRow(p, ms, categoryId), { conflictAlgorithm: 'ignore' });
@@ -159,7 +155,8 @@ const INSERT_COLUMNS = 'amount, payment_type, merchant, date, category_id, direc
 const ADD_PAYMENT_METHOD_AFTER_INSERT = 'INSERT OR IGNORE INTO payment_methods (name) SELECT ? WHERE changes() > 0';
 
 /**
- * The guarded insert of one form: it finds the category and runs only when no repeat test finds a
+ * The guarded insert of one form: it finds the category (the default of the merchant's group of
+ * merged names, else "Uncategorized") and runs only when no repeat test finds a
  * row. Of the two tests per table only the second is asked: a row with the exact key also has the
  * same amount, direction and reference, and lies within the window of itself, so the exact-key
  * test can never refuse an alert that the second lets in.
@@ -170,8 +167,8 @@ function guardedInsertSql(withReference: boolean, sameDay: SameDayForm): string 
   if (sameDay !== 'none') guards.push(sameDayGuard(sameDay));
   return (
     `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
-    'SELECT ?, ?, ?, ?, COALESCE((SELECT category_id FROM merchant_mappings WHERE merchant_name = ? LIMIT 1), ?), ?, ?, ? ' +
-    `WHERE ${guards.join(' AND ')}`
+    `SELECT ?, ?, ?, ?, COALESCE(${groupDefaultSql('g.name')}, ?), ?, ?, ? ` +
+    `FROM ${CANONICAL_NAME_OF_BOUND} g WHERE ${guards.join(' AND ')}`
   );
 }
 
@@ -205,7 +202,9 @@ function insertPlan(p: ParsedAlert, fallbackCategory: number): InsertPlan {
   const ms = millisOf(p.date);
   const d = p.direction as string;
   const withReference = p.reference !== '';
-  const args: SqlValue[] = [p.amount, p.instrument, p.merchant, ms, p.merchant, fallbackCategory, d, p.reference, ''];
+  // the row's values with the fallback category, then the alert's merchant twice for its canonical name
+  const args: SqlValue[] = [p.amount, p.instrument, p.merchant, ms, fallbackCategory, d, p.reference, ''];
+  args.push(p.merchant, p.merchant);
   // the second test of each table, as `repeatTests` gives it
   for (let t = 0; t < REPEAT_TABLES.length; t++) {
     if (withReference) args.push(p.amount, d, p.reference);

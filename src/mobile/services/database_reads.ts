@@ -4,6 +4,7 @@ import { canonicaliseLedger, NameAliases } from '../../core/aliases';
 import { CategoryUsage, ExpenseCategory, ExpenseTxn, MerchantSummary, TxnSplit } from '../../core/models';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite';
 import { markStartup } from '../startup_marks';
+import { DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
 
 /** "Uncategorized" first, then by name without regard to case (the column's collation). */
 const CATEGORY_ORDER = "CASE WHEN name = 'Uncategorized' THEN 0 ELSE 1 END, name ASC";
@@ -85,21 +86,31 @@ export async function categoryUsage(db: SqlExecutor): Promise<CategoryUsage[]> {
 
 /**
  * One row per merchant after merchant aliases, spellings that differ only in case taken together
- * under the smallest spelling (capitals first), with the default category of that name.
+ * under the smallest spelling (capitals first), with the default category of its group of merged
+ * names: the one a new alert of any of its spellings is filed under.
  */
 export async function merchants(db: SqlExecutor): Promise<MerchantSummary[]> {
-  const rows = await db.rawQuery(
+  const groups =
     'SELECT MIN(COALESCE(a.canonical, t.merchant)) AS merchant, COUNT(*) AS txn_count, ' +
-      "SUM(CASE WHEN t.direction = 'debit' THEN t.amount ELSE 0 END) AS total_spent, " +
-      'MAX(t.date) AS last_seen, m.category_id AS default_category_id, c.name AS default_category_name ' +
-      'FROM transactions t ' +
-      "LEFT JOIN name_aliases a ON a.kind = 'merchant' AND a.alias = t.merchant " +
-      'LEFT JOIN merchant_mappings m ON m.merchant_name = COALESCE(a.canonical, t.merchant) ' +
-      'LEFT JOIN categories c ON c.id = m.category_id ' +
-      'GROUP BY COALESCE(a.canonical, t.merchant) COLLATE NOCASE ' +
-      'ORDER BY txn_count DESC, merchant ASC',
+    "SUM(CASE WHEN t.direction = 'debit' THEN t.amount ELSE 0 END) AS total_spent, MAX(t.date) AS last_seen " +
+    'FROM transactions t ' +
+    "LEFT JOIN name_aliases a ON a.kind = 'merchant' AND a.alias = t.merchant " +
+    'GROUP BY COALESCE(a.canonical, t.merchant) COLLATE NOCASE';
+  const rows = await db.rawQuery(
+    'SELECT g.merchant, g.txn_count, g.total_spent, g.last_seen, g.default_category_id, ' +
+      'c.name AS default_category_name ' +
+      `FROM (SELECT s.*, ${groupDefaultSql('s.merchant')} AS default_category_id FROM (${groups}) s) g ` +
+      'LEFT JOIN categories c ON c.id = g.default_category_id ' +
+      'ORDER BY g.txn_count DESC, g.merchant ASC',
   );
   return rows.map((row) => MerchantSummary.fromMap(row));
+}
+
+/** The default category id of a merchant's group of merged names, as the import files it; null for none. */
+export async function merchantDefault(db: SqlExecutor, merchant: string): Promise<number | null> {
+  const rows = await db.rawQuery(DEFAULT_OF_SPELLING, [merchant, merchant]);
+  const id = rows[0]?.category_id;
+  return typeof id === 'number' ? id : null;
 }
 
 export async function paymentMethods(db: SqlExecutor): Promise<string[]> {

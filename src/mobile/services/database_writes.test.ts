@@ -93,24 +93,122 @@ describe('restoring transactions', () => {
     expect(await txnById(store, id)).toEqual(before);
   });
 
-  it('only drops the tombstone when the transaction is back in the ledger already', async () => {
-    const store = newStore(undefined, { now: clock });
-    await store.insertParsed(alert());
-    await store.deleteTransactions(await store.transactions());
-    const tombs = await store.deletedTransactions();
-    await store.insertManualTransaction({
-      amount: 250,
-      categoryId: 1,
-      date: T,
-      direction: TxnDirection.debit,
-      merchant: 'swiggy',
-      note: '',
-      paymentType: 'Cash',
-      splits: [],
-    });
-    await store.restoreTransactions(tombs);
-    expect(await store.deletedTransactions()).toEqual([]);
-    expect((await store.transactions()).map((t) => [t.merchant, t.paymentType])).toEqual([['swiggy', 'Cash']]);
+  describe('when the same payment is in the ledger again', () => {
+    interface Side {
+      note: string;
+      /** Split lines as [category, amount]; none for an unsplit transaction. */
+      lines: [string, number][];
+      category: string;
+    }
+    const cases: { name: string; deleted: Side; entered: Side; restored: boolean; after: Side }[] = [
+      {
+        name: 'folds the note and lines into a row that has neither',
+        deleted: {
+          note: 'team lunch',
+          lines: [
+            ['Food', 200],
+            ['Travel', 50],
+          ],
+          category: 'Food',
+        },
+        entered: { note: '', lines: [], category: 'Uncategorized' },
+        restored: true,
+        after: {
+          note: 'team lunch',
+          lines: [
+            ['Food', 200],
+            ['Travel', 50],
+          ],
+          category: 'Food',
+        },
+      },
+      {
+        name: 'folds the category into an uncategorized row without note or lines',
+        deleted: { note: '', lines: [], category: 'Health' },
+        entered: { note: '', lines: [], category: 'Uncategorized' },
+        restored: true,
+        after: { note: '', lines: [], category: 'Health' },
+      },
+      {
+        name: 'keeps the tombstone when the row has a note of its own',
+        deleted: {
+          note: 'team lunch',
+          lines: [
+            ['Food', 200],
+            ['Travel', 50],
+          ],
+          category: 'Food',
+        },
+        entered: { note: 'paid by card', lines: [], category: 'Uncategorized' },
+        restored: false,
+        after: { note: 'paid by card', lines: [], category: 'Uncategorized' },
+      },
+      {
+        name: 'keeps the tombstone when the row has split lines of its own',
+        deleted: { note: 'team lunch', lines: [], category: 'Food' },
+        entered: {
+          note: '',
+          lines: [
+            ['Grocery', 150],
+            ['Fuel', 100],
+          ],
+          category: 'Grocery',
+        },
+        restored: false,
+        after: {
+          note: '',
+          lines: [
+            ['Grocery', 150],
+            ['Fuel', 100],
+          ],
+          category: 'Grocery',
+        },
+      },
+      {
+        name: 'keeps the tombstone when it holds nothing the row lacks',
+        deleted: { note: '', lines: [], category: 'Uncategorized' },
+        entered: { note: '', lines: [], category: 'Travel' },
+        restored: false,
+        after: { note: '', lines: [], category: 'Travel' },
+      },
+    ];
+
+    for (const c of cases) {
+      it(c.name, async () => {
+        const store = newStore(undefined, { now: clock });
+        const ids = await categoryIds(store);
+        const lines = (side: Side) => side.lines.map(([name, amount]) => line(ids[name] ?? 0, amount));
+        const id = await store.insertParsed(alert());
+        if (c.deleted.lines.length > 0) await store.saveSplits(await txnById(store, id), lines(c.deleted));
+        else await store.setTransactionCategory(ids[c.deleted.category] ?? 0, id);
+        await store.setTransactionNote(c.deleted.note, id);
+        await store.deleteTransactions(await store.transactions());
+        const tombs = await store.deletedTransactions();
+        // the same payment entered again by hand, in another case
+        const entered = await store.insertManualTransaction({
+          amount: 250,
+          categoryId: ids[c.entered.category] ?? 0,
+          date: T,
+          direction: TxnDirection.debit,
+          merchant: 'SWIGGY',
+          note: c.entered.note,
+          paymentType: 'Cash',
+          splits: lines(c.entered),
+        });
+
+        const outcome = await store.restoreTransactions(tombs);
+        expect([outcome.restored.length, outcome.alreadyInLedger.length]).toEqual(c.restored ? [1, 0] : [0, 1]);
+        expect(await store.deletedTransactions()).toEqual(c.restored ? [] : tombs);
+        const ledger = await store.transactions();
+        expect(ledger.map((t) => t.id)).toEqual([entered]);
+        const [t] = ledger;
+        expect({
+          note: t?.note,
+          lines: t?.splits.map((l) => [l.categoryName, l.amount]),
+          category: t?.categoryName,
+        }).toEqual(c.after);
+      });
+    }
   });
 
   it('restores without lines when a line names a category that is gone', async () => {
@@ -157,18 +255,46 @@ describe('restoring transactions', () => {
     expect((await store.transactions()).map((x) => x.categoryName)).toEqual(['Uncategorized']);
   });
 
-  it('rolls the whole restore back when a tombstone names a category that is gone', async () => {
+  it('files a tombstone whose category is gone under "Uncategorized", beside the others', async () => {
     const dir = tempDir();
     const store = newStore(dir, { now: clock });
     await store.insertParsed(alert());
     await store.insertParsed(alert({ merchant: 'Metro' }));
     await store.deleteTransactions(await store.transactions());
+    // a file from an older version, or another writer, can hold one
     withFile(dbFile(dir), (db) =>
       db.prepare("UPDATE deleted_transactions SET category_id = 99 WHERE merchant = 'Swiggy'").run(),
     );
-    const before = dumpFile(dbFile(dir));
     const tombs = await store.deletedTransactions();
-    await expect(store.restoreTransactions(tombs)).rejects.toThrow(/FOREIGN KEY/);
+    expect(tombs.map((d) => d.categoryName)).toEqual(['Uncategorized', 'Uncategorized']);
+    const outcome = await store.restoreTransactions(tombs);
+    expect(outcome.restored).toHaveLength(2);
+    expect((await store.transactions()).map((t) => [t.merchant, t.categoryName]).sort()).toEqual([
+      ['Metro', 'Uncategorized'],
+      ['Swiggy', 'Uncategorized'],
+    ]);
+    expect(await store.deletedTransactions()).toEqual([]);
+  });
+
+  it('rolls the whole restore back when a statement fails', async () => {
+    const dir = tempDir();
+    const store = newStore(dir, { now: clock });
+    await store.insertParsed(alert());
+    await store.insertParsed(alert({ merchant: 'Metro' }));
+    await store.deleteTransactions(await store.transactions());
+    // Metro's tombstone carries a split line, whose insert the file refuses once Swiggy is back
+    withFile(dbFile(dir), (db) => {
+      db.prepare("UPDATE deleted_transactions SET splits_json = ? WHERE merchant = 'Metro'").run(
+        '[{"category_id":1,"name":"Uncategorized","icon":"","color":null,"amount":250.0}]',
+      );
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON transaction_splits BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
+    });
+    const before = dumpFile(dbFile(dir));
+    const tombs = [...(await store.deletedTransactions())].sort((a, b) => b.merchant.localeCompare(a.merchant));
+    expect(tombs.map((d) => d.merchant)).toEqual(['Swiggy', 'Metro']);
+    await expect(store.restoreTransactions(tombs)).rejects.toThrow(/disk I\/O error/);
     expect(dumpFile(dbFile(dir))).toEqual(before);
   });
 });

@@ -18,6 +18,32 @@ import { millisOf } from './database_time';
 
 export const NATURAL_KEY_WHERE = 'amount = ? AND merchant = ? AND date = ? AND direction = ? AND reference = ?';
 
+/** The values of a transaction's natural key, in the order of `NATURAL_KEY_WHERE`. */
+function naturalKeyArgs(t: ExpenseTxn): SqlValue[] {
+  return [t.amount, t.rawMerchant, millisOf(t.date), t.direction, t.reference];
+}
+
+/** The transaction row a write changes, as a where clause. */
+export interface TxnRow {
+  readonly id: number;
+  readonly where: string;
+  readonly whereArgs: readonly SqlValue[];
+}
+
+/** The row with this id. */
+export function rowWithId(id: number): TxnRow {
+  return { id, where: 'id = ?', whereArgs: [id] };
+}
+
+/**
+ * The row with t's id only while it still carries t's natural key: a change matched against an
+ * earlier read must not land on another transaction that has taken the id since (a restore hands
+ * ids out again).
+ */
+export function rowStillMatching(t: ExpenseTxn): TxnRow {
+  return { id: t.id, where: `id = ? AND ${NATURAL_KEY_WHERE}`, whereArgs: [t.id, ...naturalKeyArgs(t)] };
+}
+
 /** The tombstone row of a transaction deleted at `deletedAt` (ms); its first five columns are the key. */
 function tombstoneOf(t: ExpenseTxn, deletedAt: number): Record<string, SqlValue> {
   return {
@@ -58,6 +84,21 @@ export async function deleteTransactions(
   return new Date(deletedAt);
 }
 
+/**
+ * Moves the transaction into a tombstone when its row still carries its natural key (see
+ * `rowStillMatching`); false, and nothing written, when there is no such row.
+ */
+export async function deleteMatchedTransaction(db: SqlDatabase, t: ExpenseTxn, now: Date): Promise<boolean> {
+  const row = rowStillMatching(t);
+  return db.transaction(async (txn) => {
+    // the split lines go with it through the cascade
+    const deleted = await txn.delete('transactions', { where: row.where, whereArgs: row.whereArgs });
+    if (deleted === 0) return false;
+    await txn.insert('deleted_transactions', tombstoneOf(t, millisOf(now)), { conflictAlgorithm: 'replace' });
+    return true;
+  });
+}
+
 export async function deletedTransactions(db: SqlDatabase): Promise<DeletedTxn[]> {
   const rows = await db.rawQuery(
     'SELECT d.amount, d.merchant, d.date, d.direction, d.reference, d.payment_type, d.category_id, ' +
@@ -83,55 +124,118 @@ async function insertLines(txn: SqlExecutor, transactionId: number, lines: reado
   await inserts.commit({ noResult: true });
 }
 
+/** What a restore did with the tombstones it was given, each list in the order given. */
+export interface RestoreOutcome {
+  /** Back in the ledger: as a row of their own, or folded into the row that holds their key. */
+  readonly restored: readonly DeletedTxn[];
+  /** Kept as tombstones: the ledger holds their key already, in a row that needs nothing of theirs. */
+  readonly alreadyInLedger: readonly DeletedTxn[];
+}
+
+const NO_RESTORE: RestoreOutcome = { restored: [], alreadyInLedger: [] };
+
+/** The stored row that holds a tombstone's natural key. */
+interface PresentRow {
+  id: number;
+  note: string;
+  categoryId: number;
+  split: boolean;
+}
+
+async function rowWithKey(txn: SqlExecutor, key: SqlValue[]): Promise<PresentRow | null> {
+  const rows = await txn.rawQuery(
+    'SELECT t.id, t.note, t.category_id, ' +
+      'EXISTS (SELECT 1 FROM transaction_splits s WHERE s.transaction_id = t.id) AS split ' +
+      `FROM transactions t WHERE ${NATURAL_KEY_WHERE} LIMIT 1`,
+    key,
+  );
+  const row = rows[0];
+  if (row === undefined) return null;
+  return { id: Number(row.id), note: String(row.note ?? ''), categoryId: Number(row.category_id), split: !!row.split };
+}
+
 /**
- * Puts tombstones back into the ledger. A transaction whose natural key is back already only
- * loses its tombstone. One whose old id went to another transaction in the meantime (ids are
- * handed out again after a restore of a backup) comes back under a new id rather than being lost.
+ * Folds a tombstone into the row that holds its key when that row has neither a note nor split
+ * lines: the row takes the tombstone's note and lines (filed under the largest line), or without
+ * lines the tombstone's category when the row is under "Uncategorized". False, and nothing
+ * written, when the row has a note or lines or the tombstone has nothing the row lacks.
+ */
+async function foldInto(
+  txn: SqlExecutor,
+  row: PresentRow,
+  d: DeletedTxn,
+  lines: readonly TxnSplit[],
+  category: number,
+  fallbackCategory: number,
+): Promise<boolean> {
+  if (row.note !== '' || row.split) return false;
+  const changes: Record<string, SqlValue> = {};
+  if (d.note !== '') changes.note = d.note;
+  const largest = largestLine(lines);
+  if (largest !== undefined) changes.category_id = largest.categoryId;
+  else if (row.categoryId === fallbackCategory && category !== fallbackCategory) changes.category_id = category;
+  if (Object.keys(changes).length === 0) return false;
+  await txn.update('transactions', changes, { where: 'id = ?', whereArgs: [row.id] });
+  await insertLines(txn, row.id, lines);
+  return true;
+}
+
+/**
+ * Puts tombstones back into the ledger, all in one database transaction, and tells what became
+ * of each. A tombstone whose category is gone comes back under "Uncategorized", as its card shows;
+ * one whose split line names a category that is gone comes back without lines. One whose old id
+ * went to another transaction meanwhile (ids are handed out again after a restore of a backup)
+ * comes back under a new id. One whose natural key the ledger holds again (the same payment
+ * entered anew) is folded into that row when the row has neither note nor lines; otherwise the
+ * tombstone stays, so its note and lines are not lost.
  */
 export async function restoreTransactions(
   db: SqlDatabase,
   list: readonly DeletedTxn[],
   uncategorizedId: () => Promise<number>,
-): Promise<void> {
-  if (list.length === 0) return;
+): Promise<RestoreOutcome> {
+  if (list.length === 0) return NO_RESTORE;
   const fallbackCategory = await uncategorizedId();
-  await db.transaction(async (txn) => {
-    let categoryIds: Set<number> | null = null;
+  return db.transaction(async (txn) => {
+    const known = new Set((await txn.rawQuery('SELECT id FROM categories')).map((r) => Number(r.id)));
+    const restored: DeletedTxn[] = [];
+    const alreadyInLedger: DeletedTxn[] = [];
     for (const d of list) {
-      const key = [d.amount, d.merchant, millisOf(d.date), d.direction, d.reference];
+      const key: SqlValue[] = [d.amount, d.merchant, millisOf(d.date), d.direction, d.reference];
+      const category = d.categoryId !== null && known.has(d.categoryId) ? d.categoryId : fallbackCategory;
+      const lines = d.splits.every((line) => known.has(line.categoryId)) ? d.splits : [];
+      const present = await rowWithKey(txn, key);
+      let back: boolean;
+      if (present !== null) {
+        back = await foldInto(txn, present, d, lines, category, fallbackCategory);
+      } else {
+        const row: Record<string, SqlValue> = {
+          amount: d.amount,
+          merchant: d.merchant,
+          date: millisOf(d.date),
+          direction: d.direction,
+          reference: d.reference,
+          payment_type: d.paymentType,
+          category_id: category,
+          note: d.note,
+        };
+        // the key is free, so only a taken id can make the first insert give 0
+        let id =
+          d.originalId === null
+            ? 0
+            : await txn.insert('transactions', { id: d.originalId, ...row }, { conflictAlgorithm: 'ignore' });
+        if (id === 0) id = await txn.insert('transactions', row, { conflictAlgorithm: 'ignore' });
+        back = id > 0;
+        if (back) await insertLines(txn, id, lines);
+      }
+      if (!back) {
+        alreadyInLedger.push(d);
+        continue;
+      }
       await txn.delete('deleted_transactions', { where: NATURAL_KEY_WHERE, whereArgs: key });
-      const row: Record<string, SqlValue> = {
-        amount: d.amount,
-        merchant: d.merchant,
-        date: millisOf(d.date),
-        direction: d.direction,
-        reference: d.reference,
-        payment_type: d.paymentType,
-        category_id: d.categoryId ?? fallbackCategory,
-        note: d.note,
-      };
-      let id =
-        d.originalId === null
-          ? 0
-          : await txn.insert('transactions', { id: d.originalId, ...row }, { conflictAlgorithm: 'ignore' });
-      if (id === 0) {
-        const present = await txn.rawQuery(
-          `SELECT 1 AS found FROM transactions WHERE ${NATURAL_KEY_WHERE} LIMIT 1`,
-          key,
-        );
-        if (present.length > 0) continue;
-        id = await txn.insert('transactions', row, { conflictAlgorithm: 'ignore' });
-        if (id === 0) continue;
-      }
-      if (d.splits.length === 0) continue;
-      if (categoryIds === null) {
-        const rows = await txn.rawQuery('SELECT id FROM categories');
-        categoryIds = new Set(rows.map((r) => Number(r.id)));
-      }
-      const known = categoryIds;
-      // a line whose category is gone leaves the transaction without lines
-      if (d.splits.every((line) => known.has(line.categoryId))) await insertLines(txn, id, d.splits);
+      restored.push(d);
     }
+    return { restored, alreadyInLedger };
   });
 }
 
@@ -142,12 +246,15 @@ function largestLine(lines: readonly TxnSplit[]): TxnSplit | undefined {
   return best;
 }
 
-export async function saveSplits(db: SqlDatabase, t: ExpenseTxn, lines: readonly TxnSplit[]): Promise<void> {
+/** Gives false, and writes nothing, when there is no such row. */
+export async function saveSplits(
+  db: SqlDatabase,
+  t: ExpenseTxn,
+  lines: readonly TxnSplit[],
+  row: TxnRow = rowWithId(t.id),
+): Promise<boolean> {
   const largest = largestLine(lines);
-  if (largest === undefined) {
-    await clearSplits(db, t.id);
-    return;
-  }
+  if (largest === undefined) return clearSplits(db, row);
   const amounts = lines.map((l) => l.amount);
   if (!isBalanced(amounts, t.amount)) {
     let sum = 0.0;
@@ -156,31 +263,52 @@ export async function saveSplits(db: SqlDatabase, t: ExpenseTxn, lines: readonly
       `Split lines total ${shortestNumberText(sum)}, which is not ${shortestNumberText(t.amount)}`,
     );
   }
-  await db.transaction(async (txn) => {
-    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [t.id] });
-    await insertLines(txn, t.id, lines);
+  return db.transaction(async (txn) => {
     // a split transaction is filed under its largest line
-    await txn.update('transactions', { category_id: largest.categoryId }, { where: 'id = ?', whereArgs: [t.id] });
+    const changed = await txn.update(
+      'transactions',
+      { category_id: largest.categoryId },
+      { where: row.where, whereArgs: row.whereArgs },
+    );
+    if (changed === 0) return false;
+    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [row.id] });
+    await insertLines(txn, row.id, lines);
+    return true;
   });
 }
 
-export async function clearSplits(db: SqlDatabase, transactionId: number): Promise<void> {
-  await db.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [transactionId] });
-}
-
-export async function setTransactionCategory(
-  db: SqlDatabase,
-  categoryId: number,
-  transactionId: number,
-): Promise<void> {
-  await db.transaction(async (txn) => {
-    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [transactionId] });
-    await txn.update('transactions', { category_id: categoryId }, { where: 'id = ?', whereArgs: [transactionId] });
+/** The transaction keeps its category. False, and nothing deleted, when there is no such row. */
+export async function clearSplits(db: SqlDatabase, row: TxnRow): Promise<boolean> {
+  return db.transaction(async (txn) => {
+    const found = await txn.query('transactions', {
+      columns: ['id'],
+      where: row.where,
+      whereArgs: row.whereArgs,
+      limit: 1,
+    });
+    if (found.length === 0) return false;
+    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [row.id] });
+    return true;
   });
 }
 
-export async function setTransactionNote(db: SqlDatabase, note: string, transactionId: number): Promise<void> {
-  await db.update('transactions', { note }, { where: 'id = ?', whereArgs: [transactionId] });
+/** Drops the split lines too; false, and nothing written, when there is no such row. */
+export async function setTransactionCategory(db: SqlDatabase, categoryId: number, row: TxnRow): Promise<boolean> {
+  return db.transaction(async (txn) => {
+    const changed = await txn.update(
+      'transactions',
+      { category_id: categoryId },
+      { where: row.where, whereArgs: row.whereArgs },
+    );
+    if (changed === 0) return false;
+    await txn.delete('transaction_splits', { where: 'transaction_id = ?', whereArgs: [row.id] });
+    return true;
+  });
+}
+
+/** False when there is no such row. */
+export async function setTransactionNote(db: SqlDatabase, note: string, row: TxnRow): Promise<boolean> {
+  return (await db.update('transactions', { note }, { where: row.where, whereArgs: row.whereArgs })) > 0;
 }
 
 /** One row a merchant rename changed, with the stored name it had before. */

@@ -10,10 +10,11 @@ import { type DovecotServer, startDovecot } from '../../../test/support/dovecot'
 import { freePort } from '../../../test/support/free_port';
 import { type SilentAt, startSilentImapServer } from '../../../test/support/imap_stand_in';
 import { type Flavour, type PortsUnderTest, portsOver } from '../../../test/support/platforms';
+import { type ForwarderOptions, startTcpForwarder, type TcpForwarder } from '../../../test/support/tcp_forwarder';
 import { makeTempDir, type TempDir } from '../../../test/support/temp_dir';
 import { makeTestCertificates, type TestCertificates } from '../../../test/support/tls_certificates';
 import type { Clock } from '../../platform/clock';
-import { ImapError } from '../../platform/imap';
+import { ImapError, MESSAGE_TEXT_CHARS } from '../../platform/imap';
 import {
   APP_PASSWORD_KEY,
   DISMISSED_IDS_KEY,
@@ -21,6 +22,7 @@ import {
   EmailService,
   ImapEmailClientAdapter,
   type ImapTimeouts,
+  MAX_MESSAGES_READ,
   NOT_CONFIGURED_TEXT,
   NOT_CONNECTED_TEXT,
   StateError,
@@ -113,7 +115,7 @@ describe.each(FLAVOURS)('bank e-mails from a real mail server (%s)', (flavour) =
     const { service, adapter } = r as Rig;
     // as the provider shows it: four groups of four
     await service.saveCredentials(`  ${dovecot.user} `, ' abcd wxyz efgh stuv ');
-    const items = await service.fetchEmails(14);
+    const { items } = await service.fetchEmails(14);
     const alerts = mails.filter((m) => m.expected !== null).reverse();
     expect(items.map(seen)).toEqual(
       alerts.map(
@@ -139,12 +141,12 @@ describe.each(FLAVOURS)('bank e-mails from a real mail server (%s)', (flavour) =
   it('flags dismissed e-mails but still returns them, and keeps each id once', async () => {
     const { service } = r as Rig;
     await service.saveCredentials(dovecot.user, dovecot.password);
-    const [first, second] = await service.fetchEmails(14);
+    const [first, second] = (await service.fetchEmails(14)).items;
     await service.dismissEmail(second?.id ?? '');
     await service.dismissEmail(second?.id ?? '');
     await service.dismissEmail(first?.id ?? '');
     expect(await service.getDismissedIds()).toEqual([second?.id, first?.id]);
-    const again = await service.fetchEmails(14);
+    const again = (await service.fetchEmails(14)).items;
     expect(again.filter((i) => i.dismissed).map((i) => i.id)).toEqual([first?.id, second?.id]);
     expect(again).toHaveLength(mails.filter((m) => m.expected).length);
   });
@@ -200,14 +202,42 @@ describe('the look-back period and the newest messages', () => {
   }
 
   it.each([
-    [0, []],
-    [30, Array.from({ length: 30 }, (_, i) => 30 - i)],
-    [200, Array.from({ length: 51 }, (_, i) => 200 - i)],
-  ])('an inbox of %i messages gives its newest 51 at most', async (count, wanted) => {
-    const at = new Date(now.getTime() - HOUR);
-    const { service } = await mailbox(Array.from({ length: count }, (_, i) => alert(i + 1, at)));
-    const items = await service.fetchEmails(7);
-    expect(items.map((i) => i.subject)).toEqual(wanted.map((n) => `Alert ${n}`));
+    [0, 0, false],
+    [30, 30, false],
+    [MAX_MESSAGES_READ + 5, MAX_MESSAGES_READ, true],
+  ])(
+    'an inbox of %i messages of the period gives its newest %i, and says whether it left some',
+    async (count, read, cut) => {
+      const at = new Date(now.getTime() - HOUR);
+      const { service } = await mailbox(Array.from({ length: count }, (_, i) => alert(i + 1, at)));
+      const recent = await service.fetchEmails(7);
+      expect(recent.items.map((i) => i.subject)).toEqual(Array.from({ length: read }, (_, i) => `Alert ${count - i}`));
+      expect(recent.cut).toBe(cut);
+    },
+  );
+
+  it.each([7, 14, 30])('finds an alert 3 days old behind 60 newer newsletters, looking back %i days', async (days) => {
+    const newsletter = (n: number) =>
+      mimeMessage(
+        {
+          from: 'Reading Club <news@club.example>',
+          subject: `Issue ${n}`,
+          date: new Date(now.getTime() - HOUR),
+          messageId: `<n${n}@club.example>`,
+        },
+        [{ type: 'text/plain', text: `This week's reading, part ${n}.` }],
+      );
+    const old = {
+      raw: alert(1, new Date(now.getTime() - 3 * 24 * HOUR)),
+      internalDate: new Date(now.getTime() - 3 * 24 * HOUR),
+    };
+    dovecot = await startDovecot();
+    await dovecot.deliver([old, ...Array.from({ length: 60 }, (_, i) => ({ raw: newsletter(i + 1) }))]);
+    r = await rig('node', { host: dovecot.host, port: dovecot.port, ca: dovecot.caPem }, now);
+    await r.service.saveCredentials(dovecot.user, dovecot.password);
+    const recent = await r.service.fetchEmails(days);
+    expect(recent.items.map((i) => i.subject)).toEqual(['Alert 1']);
+    expect(recent.cut).toBe(false);
   });
 
   it('keeps a message dated 6 days 23 hours ago and skips one dated 7 days and 1 minute ago', async () => {
@@ -216,7 +246,7 @@ describe('the look-back period and the newest messages', () => {
       alert(1, new Date(now.getTime() - 7 * 24 * HOUR - minute)),
       alert(2, new Date(now.getTime() - 6 * 24 * HOUR - 23 * HOUR)),
     ]);
-    expect((await service.fetchEmails(7)).map((i) => i.subject)).toEqual(['Alert 2']);
+    expect((await service.fetchEmails(7)).items.map((i) => i.subject)).toEqual(['Alert 2']);
   });
 
   it('counts a message without a readable date as fetched now, with an id made of that time', async () => {
@@ -225,11 +255,109 @@ describe('the look-back period and the newest messages', () => {
     );
     const noDateNoId = Buffer.from('From: alerts@hdfcbank.example\r\nSubject: Alert two\r\n\r\nRs.20 spent\r\n');
     const { service } = await mailbox([noDate, noDateNoId]);
-    const items = await service.fetchEmails(1);
+    const { items } = await service.fetchEmails(1);
     expect(items.map((i) => [i.id, i.date.getTime()])).toEqual([
       [`msg_${now.getTime()}_0`, now.getTime()],
       ['<x@y>', now.getTime()],
     ]);
+  });
+});
+
+describe.each(FLAVOURS)('large mails and a slow link (%s)', (flavour) => {
+  const now = new Date();
+  let dovecot: DovecotServer | null = null;
+  let link: TcpForwarder | null = null;
+  let r: Rig | null = null;
+
+  afterEach(async () => {
+    await unrig(r);
+    await link?.stop();
+    await dovecot?.stop();
+    r = null;
+    link = null;
+    dovecot = null;
+  });
+
+  const CRLF = '\r\n';
+  const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR);
+  const headers = (subject: string, hoursAgo: number) => ({
+    from: 'HDFC Bank <alerts@hdfcbank.example>',
+    subject,
+    date: at(hoursAgo),
+    messageId: `<${subject.replace(/\W/g, '')}@hdfcbank.example>`,
+  });
+  const spent = (rupees: number, merchant: string) =>
+    `Thank you for using your HDFC Bank Credit Card ending 1234 for Rs ${rupees}.00 at ${merchant} on 01-01-2024`;
+  /** A statement mail: a line of text, then a PDF of `megabytes`. */
+  const statement = (n: number, megabytes: number) => {
+    const boundary = `statement-${n}`;
+    const pdf = (
+      Buffer.alloc(megabytes * 1024 * 1024, n)
+        .toString('base64')
+        .match(/.{1,76}/g) ?? []
+    ).join(CRLF);
+    const head = mimeMessage(headers(`HDFC Bank statement ${n}`, 10 + n), [{ type: 'text/plain', text: 'x' }])
+      .toString('latin1')
+      .split(`${CRLF}Content-Type:`)[0];
+    return [
+      head,
+      `Content-Type: multipart/mixed; boundary="${boundary}"`,
+      '',
+      `--${boundary}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'Your HDFC Bank credit card statement is attached.',
+      `--${boundary}`,
+      'Content-Type: application/pdf; name="statement.pdf"',
+      'Content-Disposition: attachment; filename="statement.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      pdf,
+      `--${boundary}--`,
+      '',
+    ].join(CRLF);
+  };
+
+  async function mailboxBehind(
+    raws: (string | Buffer)[],
+    options: ForwarderOptions,
+    timeouts: Partial<ImapTimeouts> = {},
+  ) {
+    dovecot = await startDovecot();
+    await dovecot.deliver(raws.map((raw) => ({ raw, internalDate: now })));
+    link = await startTcpForwarder(dovecot, options);
+    r = await rig(flavour, { host: '127.0.0.1', port: link.port, ca: dovecot.caPem }, now, timeouts);
+    await r.service.saveCredentials(dovecot.user, dovecot.password);
+    return r;
+  }
+
+  it('fetches no attachment, and only the start of a long text', async () => {
+    const long = mimeMessage(headers('A long alert', 2), [
+      { type: 'text/plain', text: `${spent(640, 'CHAI POINT')}\n${'Terms and conditions apply. '.repeat(400_000)}` },
+    ]);
+    const { service } = await mailboxBehind([statement(1, 5), statement(2, 5), statement(3, 5), long], {});
+    const { items } = await service.fetchEmails(7);
+    expect(items.map((i) => [i.subject, i.parsed?.amount ?? null])).toEqual([
+      ['A long alert', 640],
+      ['HDFC Bank statement 3', null],
+      ['HDFC Bank statement 2', null],
+      ['HDFC Bank statement 1', null],
+    ]);
+    expect(items[0]?.body.length).toBeLessThanOrEqual(MESSAGE_TEXT_CHARS);
+    // 15 MB of attachments and 11 MB of text lie in the mailbox
+    expect((link as TcpForwarder).fromServer).toBeLessThan(1024 * 1024);
+  });
+
+  it('gives each message its own time, however long the whole fetch takes', async () => {
+    const alerts = Array.from({ length: 8 }, (_, i) =>
+      mimeMessage(headers(`Alert ${i + 1}`, 8 - i), [
+        { type: 'text/plain', text: `${spent(100 + i, `SHOP ${i + 1}`)}\n${'.'.repeat(100_000)}` },
+      ]),
+    );
+    // some 0.25 s a message, 2 s for them all, against a second for each
+    const { service } = await mailboxBehind(alerts, { bytesPerSecond: 400_000 }, { fetchMs: 1_000 });
+    const { items } = await service.fetchEmails(7);
+    expect(items.map((i) => i.parsed?.amount)).toEqual([107, 106, 105, 104, 103, 102, 101, 100]);
   });
 });
 
@@ -306,7 +434,7 @@ describe('credentials', () => {
 
 describe.each(FLAVOURS)('a mail server that cannot be reached or stops answering (%s)', (flavour) => {
   const now = new Date();
-  const timeouts = { connectMs: 400, loginMs: 400, selectMs: 400, fetchMs: 400, logoutMs: 400 };
+  const timeouts = { connectMs: 400, loginMs: 400, selectMs: 400, searchMs: 400, fetchMs: 400, logoutMs: 400 };
   let certsDir: TempDir;
   let certs: TestCertificates;
   let r: Rig | null = null;
@@ -331,7 +459,8 @@ describe.each(FLAVOURS)('a mail server that cannot be reached or stops answering
     ['greeting', 'The mail server at 127.0.0.1:PORT did not answer within 400 milliseconds.'],
     ['login', 'The mail server did not finish the sign-in within 800 milliseconds.'],
     ['select', 'The mail server did not open the mailbox within 400 milliseconds.'],
-    ['fetch', 'The mail server did not send the messages within 400 milliseconds.'],
+    ['search', 'The mail server did not search the mailbox within 400 milliseconds.'],
+    ['fetch', 'The mail server did not send the next message within 400 milliseconds.'],
   ])('silent from the %s on: a time-out sentence, and the connection dropped', async (silentAt, sentence) => {
     const server = await startSilentImapServer(silentAt, certs);
     stop = server.stop;

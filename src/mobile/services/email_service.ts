@@ -1,14 +1,16 @@
 // Bank alert e-mails from the owner's mailbox: the saved address and app password, the ids of
-// e-mails the owner hid, and one fetch of the newest inbox messages over IMAP that keeps those of
-// the last few days that look like bank alerts, parsed. Nothing fetched is stored; the list lives
-// on the e-mail page. No connection outlives the operation that opened it.
+// e-mails the owner hid, and one fetch over IMAP of the inbox messages of the last few days (the
+// newest `MAX_MESSAGES_READ` of them) that keeps those that look like bank alerts, parsed. Nothing
+// fetched is stored; the list lives on the e-mail page. No connection outlives the operation that
+// opened it.
 import { EmailParser, type ParsedEmail } from '../../core/email_parser';
 import { TxnDirection } from '../../core/models';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
-import type { ImapClient, ImapConnection } from '../../platform/imap';
+import { cutText, type ImapClient, type ImapConnection } from '../../platform/imap';
 import type { PreferenceStore } from '../../platform/prefs';
 import type { SecureStore } from '../../platform/secure_store';
+import { taskSlices } from './task_slices';
 
 export const EMAIL_ADDRESS_KEY = 'email_sync.gmail_address';
 /** Held in the protected credential store, never in the preferences. */
@@ -19,8 +21,8 @@ export const NOT_CONFIGURED_TEXT = 'Gmail is not configured. Please enter your G
 export const NOT_CONNECTED_TEXT = 'EmailClient is not connected. Call connectAndLogin first.';
 export const NO_SUBJECT_TEXT = '(No Subject)';
 
-/** Besides the newest message, this many before it are fetched. */
-const OLDER_MESSAGES_FETCHED = 50;
+/** Of the messages of the look-back period, the newest this many are read. */
+export const MAX_MESSAGES_READ = 200;
 
 /** A message stays only when its subject, sender or body names one of these. */
 export const BANK_KEYWORDS: readonly string[] = [
@@ -84,11 +86,19 @@ export class EmailMessageItem {
   }
 }
 
+/** What one fetch found. */
+export interface RecentEmails {
+  /** The bank e-mails, newest first. */
+  items: EmailMessageItem[];
+  /** The period held more messages than `MAX_MESSAGES_READ`; only the newest were read. */
+  cut: boolean;
+}
+
 /** The mailbox access behind the service. */
 export interface EmailClientAdapter {
   connectAndLogin(email: string, appPassword: string): Promise<void>;
-  /** The bank e-mails among the newest inbox messages of the last `days` days, newest first. */
-  fetchRecentEmails(days: number): Promise<EmailMessageItem[]>;
+  /** The bank e-mails among the inbox messages of the last `days` days (the newest of them). */
+  fetchRecentEmails(days: number): Promise<RecentEmails>;
   /** Logs out and closes, ignoring every error; afterwards no client is held. */
   disconnect(): Promise<void>;
 }
@@ -98,6 +108,8 @@ export interface ImapTimeouts {
   connectMs: number;
   loginMs: number;
   selectMs: number;
+  searchMs: number;
+  /** For each message of a fetch, not for the whole. */
   fetchMs: number;
   logoutMs: number;
 }
@@ -106,8 +118,9 @@ export const IMAP_TIMEOUTS: ImapTimeouts = {
   connectMs: 20_000,
   loginMs: 20_000,
   selectMs: 20_000,
-  // 51 whole messages, attachments included
-  fetchMs: 60_000,
+  searchMs: 20_000,
+  // the text parts of one message: some hundreds of kilobytes at most
+  fetchMs: 20_000,
   logoutMs: 5_000,
 };
 
@@ -146,24 +159,30 @@ export class ImapEmailClientAdapter implements EmailClientAdapter {
     this.client = client;
   }
 
-  async fetchRecentEmails(days: number): Promise<EmailMessageItem[]> {
+  async fetchRecentEmails(days: number): Promise<RecentEmails> {
     const client = this.client;
     if (!client) throw new StateError(NOT_CONNECTED_TEXT);
     const { exists } = await client.select('INBOX', this.timeouts.selectMs);
-    if (exists <= 0) return [];
-    const fetched = await client.fetch(Math.max(1, exists - OLDER_MESSAGES_FETCHED), exists, this.timeouts.fetchMs);
+    if (exists <= 0) return { items: [], cut: false };
     const now = this.now();
     const cutoff = now.getTime() - days * DAY_MS;
+    // the server compares arrival days in a zone of its own: a day earlier misses none of the period
+    const found = await client.searchSince(cutoff - DAY_MS, this.timeouts.searchMs);
+    const read = found.slice(-MAX_MESSAGES_READ);
+    const fetched = read.length === 0 ? [] : await client.fetch(read, this.timeouts.fetchMs);
+    const nextSlice = taskSlices();
     const items: EmailMessageItem[] = [];
     for (let i = 0; i < fetched.length; i++) {
+      await nextSlice();
       const m = fetched[fetched.length - 1 - i];
       if (!m) continue;
       const date = m.date === null ? now : new Date(m.date);
       if (date.getTime() < cutoff) continue;
       const subject = m.subject ?? '';
       const from = m.from ?? '';
-      const plain = m.text?.trim() ?? '';
-      const body = plain !== '' ? plain : m.html !== null ? EmailParser.stripHtml(m.html) : '';
+      // bank alerts are a few kilobytes: the page parses no more than the start of a long body
+      const plain = m.text === null ? '' : cutText(m.text).trim();
+      const body = plain !== '' ? plain : m.html !== null ? EmailParser.stripHtml(cutText(m.html)) : '';
       if (body === '' && subject.trim() === '') continue;
       const gate = `${subject} ${from} ${body}`.toLowerCase();
       if (!BANK_KEYWORDS.some((k) => gate.includes(k))) continue;
@@ -171,7 +190,10 @@ export class ImapEmailClientAdapter implements EmailClientAdapter {
       const id = m.messageId ?? `msg_${date.getTime()}_${i}`;
       items.push(new EmailMessageItem(id, subject.trim() === '' ? NO_SUBJECT_TEXT : subject, from, date, body, parsed));
     }
-    return items;
+    // the oldest message read still lies inside the period: older ones of it were left unread
+    const oldest = fetched[0];
+    const cut = found.length > read.length && oldest !== undefined && (oldest.date ?? now.getTime()) >= cutoff;
+    return { items, cut };
   }
 
   async disconnect(): Promise<void> {
@@ -274,7 +296,7 @@ export class EmailService {
   }
 
   /** The bank e-mails of the last `days` days, newest first, dismissed ones flagged. */
-  fetchEmails(days: number): Promise<EmailMessageItem[]> {
+  fetchEmails(days: number): Promise<RecentEmails> {
     const run = this._fetching.then(
       () => this._fetch(days),
       () => this._fetch(days),
@@ -283,7 +305,7 @@ export class EmailService {
     return run;
   }
 
-  private async _fetch(days: number): Promise<EmailMessageItem[]> {
+  private async _fetch(days: number): Promise<RecentEmails> {
     const [email, password] = await Promise.all([this.getSavedEmail(), this.getSavedAppPassword()]);
     if (email === null || email === '' || password === null || password === '') {
       throw new StateError(NOT_CONFIGURED_TEXT);
@@ -291,10 +313,10 @@ export class EmailService {
     const adapter = this.adapter;
     await adapter.connectAndLogin(email, password);
     try {
-      const items = await adapter.fetchRecentEmails(days);
+      const recent = await adapter.fetchRecentEmails(days);
       const dismissed = new Set(await this.getDismissedIds());
-      for (const item of items) item.dismissed = dismissed.has(item.id);
-      return items;
+      for (const item of recent.items) item.dismissed = dismissed.has(item.id);
+      return recent;
     } finally {
       await adapter.disconnect();
     }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { freePort } from '../../../test/support/free_port';
 import { BackupFormatException } from '../../core/backup_data';
 import { encodeBackupJson } from '../../core/backup_json';
-import { HttpClientError, HttpSocketError, HttpTimeoutError } from '../../platform/http';
+import { HttpClientError, HttpSocketError, HttpTimeoutError, HttpTooLargeError } from '../../platform/http';
 import { ArgumentError } from './argument_error';
 import { MANUAL_BACKUP_NOTE } from './sync_client';
 import { endpointUrl, explain, FormatError, pathSegment, SYNC_TIMEOUTS } from './sync_wire';
@@ -13,6 +13,7 @@ const phone = syncPhoneForEachTest();
 
 const TIMED_OUT = 'The server did not answer in time. If you are away from home, check the VPN is connected.';
 const UNREACHABLE = 'Could not reach the server. Check the address, and the VPN if you are away from home.';
+const ANSWER_TOO_LARGE = 'The server sent an answer too large to read.';
 
 describe('endpoint addresses', () => {
   it.each([
@@ -45,6 +46,7 @@ describe('explain', () => {
     [new HttpTimeoutError('timed out'), TIMED_OUT],
     [new HttpSocketError('ECONNREFUSED'), UNREACHABLE],
     [new HttpClientError('bad certificate'), 'Could not reach the server.'],
+    [new HttpTooLargeError('larger than 4 MB'), ANSWER_TOO_LARGE],
     [new BackupFormatException('This file is not a Varnel snapshot.'), 'This file is not a Varnel snapshot.'],
     [new FormatError('That edit named no category.'), 'That edit named no category.'],
     [
@@ -68,6 +70,7 @@ describe('testConnection', () => {
     [{ garbage: true } as const, 'Something answered at that address, but it is not an expense server.'],
     [{ status: 404 }, 'Something answered at that address, but it is not an expense server (404).'],
     [{ delayMs: 600 }, TIMED_OUT],
+    [{ endless: true } as const, ANSWER_TOO_LARGE],
   ])('reports a server that answers %j', async (fault, sentence) => {
     phone.server.fail(fault);
     phone.http.cutTimeoutsTo = 200;
@@ -327,6 +330,15 @@ describe('fetchRestoredSnapshotData', () => {
     const pulled = await phone.client.fetchRestoredSnapshotData();
     expect(pulled.data).toBeNull();
     expect(pulled.error).toContain(sentence);
+  });
+
+  it('pulls a snapshot larger than any other answer may be', async () => {
+    await phone.signIn();
+    const exported = await phone.store.exportAll();
+    phone.server.current = `${encodeBackupJson(exported)}${' '.repeat(6 * 1024 * 1024)}`;
+    const pulled = await phone.client.fetchRestoredSnapshotData();
+    expect(pulled.error).toBeNull();
+    expect(pulled.data?.categories).toEqual(exported.categories);
   });
 
   it('reports the status of a server that holds none', async () => {

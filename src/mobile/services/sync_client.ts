@@ -28,6 +28,7 @@ import {
   headerText,
   isJsonObject,
   pathSegment,
+  SNAPSHOT_ANSWER_BYTES,
   SYNC_TIMEOUTS,
 } from './sync_wire';
 
@@ -128,7 +129,7 @@ export class SyncClient {
     return String(await this.prefs.autoMinutes());
   }
 
-  /** One request to an endpoint of the server at `address`. */
+  /** One request to an endpoint of the server at `address`; its answer keeps the client's bound unless given one. */
   request(
     method: HttpMethod,
     address: URL,
@@ -136,6 +137,7 @@ export class SyncClient {
     headers: Record<string, string>,
     timeoutMs: number,
     body?: string,
+    maxBodyBytes?: number,
   ): Promise<HttpResponse> {
     return this.client.send({
       method,
@@ -143,6 +145,7 @@ export class SyncClient {
       headers,
       ...(body === undefined ? {} : { body }),
       timeoutMs,
+      ...(maxBodyBytes === undefined ? {} : { maxBodyBytes }),
     });
   }
 
@@ -214,7 +217,15 @@ export class SyncClient {
       const deviceId = await this.prefs.deviceId();
       if (address === null || token === null) return { data: null, error: SIGN_IN_FIRST };
       const headers = { ...(await this.headers({ auth: true }, token)), 'X-Expense-Device': deviceId };
-      const answer = await this.request('GET', address, '/api/v1/snapshot', headers, SYNC_TIMEOUTS.long);
+      const answer = await this.request(
+        'GET',
+        address,
+        '/api/v1/snapshot',
+        headers,
+        SYNC_TIMEOUTS.long,
+        undefined,
+        SNAPSHOT_ANSWER_BYTES,
+      );
       if (answer.status !== 200) {
         return { data: null, error: errorFrom(answer.body) ?? `Could not pull snapshot (${answer.status}).` };
       }

@@ -217,6 +217,85 @@ describe('applying the server’s edits', () => {
   });
 });
 
+describe('an edit whose transaction changes between the read and the write', () => {
+  const MISSING_ROW = 'That transaction is no longer in this ledger.';
+
+  /** Runs `rival` once, right after the pass has read the ledger to match its edits. */
+  function afterTheFirstRead(rival: () => Promise<unknown>): void {
+    const store = phone.store;
+    const read = store.transactions.bind(store);
+    let done = false;
+    store.transactions = async () => {
+      const list = await read();
+      if (!done) {
+        done = true;
+        await rival();
+      }
+      return list;
+    };
+  }
+
+  /** A change that lands in the window, and the ledger and tombstones it alone leaves. */
+  type Rival = [string, (t: ExpenseTxn) => Promise<unknown>, (string | number)[][], string[]];
+  const rivals: Rival[] = [
+    ['the owner deletes it', (t) => phone.store.deleteTransaction(t), [], ['Swiggy']],
+    [
+      'a restore gives its id to another transaction',
+      async (t) => {
+        const doc = await phone.store.exportAll();
+        const others = doc.transactions.map((r) => (r.id === t.id ? { ...r, merchant: 'KEEP ME' } : r));
+        await phone.store.replaceAll(doc.copyWith({ transactions: others }));
+      },
+      [['KEEP ME', 'Uncategorized', '', 0]],
+      [],
+    ],
+  ];
+  const edits: [string, (food: number) => { op: string; payload?: Record<string, unknown> }][] = [
+    ['set_category', (food) => ({ op: 'set_category', payload: { category_id: food } })],
+    ['set_note', () => ({ op: 'set_note', payload: { note: 'from the browser' } })],
+    [
+      'save_splits',
+      (food) => ({
+        op: 'save_splits',
+        payload: {
+          lines: [
+            { category_id: food, amount: 200 },
+            { category_id: 1, amount: 50 },
+          ],
+        },
+      }),
+    ],
+    ['delete_txn', () => ({ op: 'delete_txn' })],
+  ];
+
+  it.each(
+    rivals.flatMap(([rival, act, ledger, tombstones]) =>
+      edits.map(([op, edit]) => [op, rival, act, edit, ledger, tombstones] as const),
+    ),
+  )('skips a %s edit when %s, and touches no other row', async (_op, _rival, rival, edit, ledger, tombstones) => {
+    await phone.signIn();
+    const food = await phone.store.addCategory('Food', '🍔');
+    const [swiggy] = (await seed({ merchant: 'Swiggy' })) as [ExpenseTxn];
+    const id = phone.server.queueEdit({ natural_key: keyOf(swiggy), txn_id: swiggy.id, ...edit(food.id) });
+    afterTheFirstRead(() => rival(swiggy));
+
+    const outcome = await phone.client.syncNow();
+
+    expect(phone.server.acknowledgements).toEqual([
+      [{ edit_id: id, outcome: 'skipped_missing_row', detail: MISSING_ROW }],
+    ]);
+    expect(outcome).toMatchObject({ applied: 0, skipped: 1, refused: 0 });
+    const after = (await phone.store.transactions()).map((t) => [
+      t.rawMerchant,
+      t.categoryName,
+      t.note,
+      t.splits.length,
+    ]);
+    expect(after).toEqual(ledger);
+    expect((await phone.store.deletedTransactions()).map((d) => d.merchant)).toEqual(tombstones);
+  });
+});
+
 describe('deciding to upload', () => {
   /** Signs in, seeds one transaction and runs a first unforced pass, which uploads. */
   async function firstPass(): Promise<void> {
@@ -346,6 +425,48 @@ describe('a pass that stops early', () => {
       if (signedOut) await phone.signIn();
       expect((await phone.client.syncNow()).applied).toBe(1);
       expect(phone.server.pending).toEqual([]);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, (t: ExpenseTxn) => Promise<unknown>]>([
+    [
+      'a note',
+      { op: 'set_note', payload: { note: 'typed in the browser' } },
+      (t) => phone.store.setTransactionNote('corrected on the phone', t.id),
+    ],
+    [
+      'a deletion',
+      { op: 'delete_txn' },
+      async () => phone.store.restoreTransactions(await phone.store.deletedTransactions()),
+    ],
+  ])(
+    'never applies %s a second time, over what the owner changed after the pass that failed',
+    async (_case, edit, ownerChange) => {
+      const ledger = async () => (await phone.store.transactions()).map((t) => [t.rawMerchant, t.note]);
+      await phone.signIn();
+      const [swiggy] = (await seed({ merchant: 'Swiggy' })) as [ExpenseTxn];
+      const id = phone.server.queueEdit({ natural_key: keyOf(swiggy), op: 'set_note', ...edit });
+      phone.server.fail({ status: 503 }, { path: '/api/v1/snapshot', times: 1 });
+      expect((await phone.client.syncNow()).message).toBe('The server failed (503).');
+      await ownerChange((await phone.store.transactions())[0] ?? swiggy);
+      const owners = await ledger();
+      expect(owners).toHaveLength(1);
+      const onChanged = vi.fn();
+
+      const outcome = await phone.client.syncNow({ onChanged });
+
+      expect(await ledger()).toEqual(owners);
+      expect(phone.server.acknowledgements).toEqual([[{ edit_id: id, outcome: 'applied' }]]);
+      expect(outcome).toMatchObject({ ok: true, applied: 1 });
+      expect(onChanged).not.toHaveBeenCalled();
+      // the upload carries the owner's change
+      const uploaded = JSON.parse(uploads().at(-1)?.body ?? '{}') as {
+        transactions: { merchant: string; note: string }[];
+      };
+      expect(uploaded.transactions.map((t) => [t.merchant, t.note])).toEqual(owners);
+      // once the server no longer offers the edit, the phone forgets it
+      await phone.client.syncNow();
+      expect(await phone.np.platform.prefs.getStringList('sync.applied_edits')).toBeNull();
     },
   );
 

@@ -2,14 +2,16 @@
 // ledger as the previous one left it; upload a snapshot of the whole ledger unless the server
 // provably holds this very ledger already; acknowledge every edit once, at the end; store the
 // summary. The phone keeps no journal of its own changes: each reaches the server inside the next
-// full snapshot. A pass that ends early sends no acknowledgement, so its edits come again next time.
+// full snapshot. A pass that ends early sends no acknowledgement, so its edits come again next
+// time; the ones it applied are remembered, and are then acknowledged without being applied again
+// over what the owner changed meanwhile. Passes and restores take turns on the store.
 import { validateBackup } from '../../core/backup_validate';
 import { EditAck, EditOutcome, EditQueue, encodeAckBody, type LedgerEdit } from '../../core/edits';
 import { cleanNote } from '../../core/ledger';
 import { type ExpenseTxn, TxnSplit } from '../../core/models';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { type HttpMethod, type HttpResponse, HttpTimeoutError } from '../../platform/http';
-import type { AppDatabase } from './database';
+import { type AppDatabase, MISSING_TRANSACTION } from './database';
 import { SyncOutcome } from './sync_outcome';
 import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
 import { decodeObject, errorFrom, explain, FormatError, field, isJsonObject, SYNC_TIMEOUTS } from './sync_wire';
@@ -19,7 +21,7 @@ export const NO_ADDRESS = 'No server address is set. Add one first.';
 export const SIGN_IN_FIRST = 'Sign in to your server first.';
 export const SESSION_EXPIRED = 'That session has expired. Sign in again.';
 export const FAILED_OWN_CHECKS = 'Nothing was uploaded, because this ledger did not pass its own checks: ';
-export const MISSING_ROW = 'That transaction is no longer in this ledger.';
+export const MISSING_ROW = MISSING_TRANSACTION;
 export const NO_CATEGORY = 'That edit named no category.';
 export const SIGNED_IN_AGAIN = 'You signed in again while this sync ran. Sync again to finish it.';
 
@@ -75,17 +77,19 @@ export async function syncNow(
   c: SyncPassContext,
   { force, onChanged }: { force: boolean; onChanged?: (() => unknown) | undefined },
 ): Promise<SyncOutcome> {
-  try {
-    const address = await c.prefs.baseUrl();
-    if (address === null) return SyncOutcome.failure(NO_ADDRESS);
-    const token = await c.prefs.token();
-    if (token === null) return SyncOutcome.failure(SIGN_IN_FIRST, { needsSignIn: true });
-    return await _pass(c, address, token, force, onChanged);
-  } catch (error) {
-    const sentence = explain(error);
-    await c.prefs.setLastResult(sentence, false).catch(ignore);
-    return SyncOutcome.failure(sentence);
-  }
+  return c.db.syncTurn(async () => {
+    try {
+      const address = await c.prefs.baseUrl();
+      if (address === null) return SyncOutcome.failure(NO_ADDRESS);
+      const token = await c.prefs.token();
+      if (token === null) return SyncOutcome.failure(SIGN_IN_FIRST, { needsSignIn: true });
+      return await _pass(c, address, token, force, onChanged);
+    } catch (error) {
+      const sentence = explain(error);
+      await c.prefs.setLastResult(sentence, false).catch(ignore);
+      return SyncOutcome.failure(sentence);
+    }
+  });
 }
 
 /**
@@ -172,29 +176,56 @@ async function _drainAndApply(c: SyncPassContext, address: URL, token: string): 
   const body = decodeObject(answer.body);
   if (!Array.isArray(field(body, 'edits'))) return _Applied.unread(String(answer.status));
   const queue = EditQueue.fromJson(body);
+  const target = pushTarget(address, await c.prefs.deviceId());
+  const appliedBefore = await _stillOffered(c, target, queue);
   if (queue.isEmpty) return _Applied.empty;
 
   let txns = await c.db.transactions();
   const acks: EditAck[] = [];
   let changed = false;
   for (const edit of queue.edits) {
+    if (appliedBefore.has(edit.editId)) {
+      // applied by a pass that ended before its acknowledgement: acknowledged now, not applied again
+      acks.push(new EditAck(edit.editId, EditOutcome.applied));
+      continue;
+    }
     const txn = edit.resolve(txns);
     if (txn === null) {
       acks.push(new EditAck(edit.editId, EditOutcome.skippedMissingRow, MISSING_ROW));
       continue;
     }
+    let found: boolean;
     try {
-      await _apply(c, edit, txn);
+      found = await _apply(c, edit, txn);
     } catch (error) {
       acks.push(new EditAck(edit.editId, EditOutcome.rejectedInvalid, explain(error)));
       continue;
     }
-    acks.push(new EditAck(edit.editId, EditOutcome.applied));
+    if (found) {
+      appliedBefore.add(edit.editId);
+      await c.prefs.setAppliedEdits(target, appliedBefore);
+      acks.push(new EditAck(edit.editId, EditOutcome.applied));
+    } else {
+      // the row went, or changed its key, between the read and the write
+      acks.push(new EditAck(edit.editId, EditOutcome.skippedMissingRow, MISSING_ROW));
+    }
     // the next edit is matched against the ledger as this one left it
     txns = await c.db.transactions();
-    if (!_standsAsItWas(txn, txns)) changed = true;
+    if (found && !_standsAsItWas(txn, txns)) changed = true;
   }
   return new _Applied(acks, changed, false);
+}
+
+/**
+ * The remembered edits that the server still offers. The others are forgotten: the server offers
+ * an edit until it has taken its acknowledgement.
+ */
+async function _stillOffered(c: SyncPassContext, target: string, queue: EditQueue): Promise<Set<string>> {
+  const remembered = await c.prefs.appliedEdits(target);
+  const offered = new Set(queue.edits.map((e) => e.editId));
+  const still = new Set([...remembered].filter((id) => offered.has(id)));
+  if (still.size !== remembered.size) await c.prefs.setAppliedEdits(target, still);
+  return still;
 }
 
 /**
@@ -213,35 +244,32 @@ function _standsAsItWas(before: ExpenseTxn, txns: readonly ExpenseTxn[]): boolea
   });
 }
 
-/** Carries out one edit on its transaction; a refusal of the store is thrown. */
-async function _apply(c: SyncPassContext, edit: LedgerEdit, txn: ExpenseTxn): Promise<void> {
+/**
+ * Carries out one edit on the row of its transaction; false when that row no longer carries the
+ * transaction's id and natural key. A refusal of the store is thrown.
+ */
+async function _apply(c: SyncPassContext, edit: LedgerEdit, txn: ExpenseTxn): Promise<boolean> {
   switch (edit.op.wire) {
     case 'set_category': {
       const categoryId = edit.categoryId;
       if (categoryId === null) throw new FormatError(NO_CATEGORY);
-      await c.db.setTransactionCategory(categoryId, txn.id);
-      return;
+      return c.db.applyCategoryEdit(txn, categoryId);
     }
     case 'set_note':
-      await c.db.setTransactionNote(cleanNote(edit.note ?? ''), txn.id);
-      return;
+      return c.db.applyNoteEdit(txn, cleanNote(edit.note ?? ''));
     case 'save_splits': {
       const lines = edit.splitLines;
-      if (lines.length === 0) {
-        await c.db.clearSplits(txn.id);
-        return;
-      }
+      if (lines.length === 0) return c.db.applySplitsEdit(txn, []);
       const names = new Map((await c.db.categories()).map((cat) => [cat.id, cat.name]));
       const splits = lines.map(
         (l) => new TxnSplit(l.categoryId, names.get(l.categoryId) ?? 'Uncategorized', '', null, l.amount),
       );
-      await c.db.saveSplits(txn, splits);
-      return;
+      return c.db.applySplitsEdit(txn, splits);
     }
     case 'delete_txn':
-      await c.db.deleteTransaction(txn);
-      return;
+      return c.db.applyDeleteEdit(txn);
   }
+  throw new FormatError(`"${edit.op.wire}" is not an edit this app knows.`);
 }
 
 /**

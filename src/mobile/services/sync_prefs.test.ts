@@ -247,6 +247,16 @@ describe('what a pass leaves', () => {
     expect(await prefs.lastPush()).toBeNull();
   });
 
+  it('keeps the applied edits of one server and device, none for another', async () => {
+    const here = pushTarget(new URL('http://192.168.1.20:8080'), 'dev0123456789abc');
+    const there = pushTarget(new URL('https://ledger.example'), 'dev0123456789abc');
+    await prefs.setAppliedEdits(here, new Set(['edit-1', 'edit-2']));
+    expect(await prefs.appliedEdits(here)).toEqual(new Set(['edit-1', 'edit-2']));
+    expect(await prefs.appliedEdits(there)).toEqual(new Set());
+    await prefs.setAppliedEdits(here, new Set());
+    expect(fileJson(np.folder.prefsFile)).not.toHaveProperty(['sync.applied_edits']);
+  });
+
   it('stamps the end of a finished pass only when asked', async () => {
     await prefs.setLastResult('The upload failed (500).', false);
     expect(await prefs.lastResult()).toBe('The upload failed (500).');

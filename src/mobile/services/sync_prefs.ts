@@ -103,6 +103,7 @@ export class SyncPrefs {
   static readonly lastPushKey = 'sync.last_push';
   static readonly lastPushedMsKey = 'sync.last_pushed_ms';
   static readonly lastResultKey = 'sync.last_result';
+  static readonly appliedEditsKey = 'sync.applied_edits';
 
   private readonly prefs: () => PreferenceStore;
   private readonly secure: () => SecureStore;
@@ -323,5 +324,20 @@ export class SyncPrefs {
   async setLastResult(sentence: string, stamp: boolean): Promise<void> {
     if (stamp) await this.prefs().setInt(SyncPrefs.lastPushedMsKey, this.clock().now().getTime());
     await this.prefs().setString(SyncPrefs.lastResultKey, sentence);
+  }
+
+  /**
+   * The ids of the server's edits that this device applied for `target` (`pushTarget`) and whose
+   * acknowledgement the server has not yet been seen to take. Kept as one text list whose first
+   * item is the target, so ids of another server or device never count.
+   */
+  async appliedEdits(target: string): Promise<Set<string>> {
+    const list = await this.prefs().getStringList(SyncPrefs.appliedEditsKey);
+    return list === null || list[0] !== target ? new Set() : new Set(list.slice(1));
+  }
+
+  async setAppliedEdits(target: string, ids: ReadonlySet<string>): Promise<void> {
+    if (ids.size === 0) await this.prefs().remove(SyncPrefs.appliedEditsKey);
+    else await this.prefs().setStringList(SyncPrefs.appliedEditsKey, [target, ...ids]);
   }
 }

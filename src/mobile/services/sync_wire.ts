@@ -2,7 +2,13 @@
 // are formed, each endpoint's time-out, the lenient reading of answers, and the one table that
 // turns an error into the sentence the user sees.
 import { BackupFormatException } from '../../core/backup_data';
-import { HttpClientError, HttpSocketError, HttpTimeoutError } from '../../platform/http';
+import {
+  HttpClientError,
+  HttpSocketError,
+  HttpTimeoutError,
+  HttpTooLargeError,
+  MAX_ANSWER_BODY_BYTES,
+} from '../../platform/http';
 
 /** Malformed data from outside (or an edit that cannot be carried out as sent); `message` is for the user. */
 export class FormatError extends Error {
@@ -17,6 +23,12 @@ export const SYNC_TIMEOUTS = {
   /** The snapshot upload, the snapshot pull and the backup restore. */
   long: 90_000,
 } as const;
+
+/**
+ * The snapshot pull may bring as much as an upload may send; every other answer is a few
+ * kilobytes of JSON and keeps the HTTP client's bound of a few megabytes.
+ */
+export const SNAPSHOT_ANSWER_BYTES = MAX_ANSWER_BODY_BYTES;
 
 /**
  * The endpoint's address on the server: the base's path without its trailing slashes, then the
@@ -80,11 +92,13 @@ export function errorFrom(body: string): string | null {
 export const TIMED_OUT = 'The server did not answer in time. If you are away from home, check the VPN is connected.';
 export const UNREACHABLE = 'Could not reach the server. Check the address, and the VPN if you are away from home.';
 export const CLIENT_FAILED = 'Could not reach the server.';
+export const ANSWER_TOO_LARGE = 'The server sent an answer too large to read.';
 
 /** The user's sentence for an error of a server call (also the detail of a refused edit). */
 export function explain(error: unknown): string {
   if (error instanceof HttpTimeoutError) return TIMED_OUT;
   if (error instanceof HttpSocketError) return UNREACHABLE;
+  if (error instanceof HttpTooLargeError) return ANSWER_TOO_LARGE;
   if (error instanceof HttpClientError) return CLIENT_FAILED;
   if (error instanceof BackupFormatException) return error.message;
   if (error instanceof FormatError || error instanceof SyntaxError) return error.message;

@@ -2,7 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { githubError, type ReleaseFeed, rateLimited, startReleaseFeed } from '../../../test/support/release_feed';
+import {
+  githubError,
+  type PackageMode,
+  type ReleaseFeed,
+  rateLimited,
+  startReleaseFeed,
+} from '../../../test/support/release_feed';
 import { installPlatform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import {
@@ -122,7 +128,7 @@ function writeDevice(facts: Record<string, unknown>): void {
 beforeEach(async () => {
   feed = await startReleaseFeed();
   root = mkdtempSync(join(tmpdir(), 'varnel-updates-'));
-  np = nodePlatform(root, { version: '1.9.9', githubApi: `${feed.url}/` });
+  np = nodePlatform(root, { version: '1.9.9', githubApi: `${feed.url}/`, downloadCa: feed.caPem });
   installPlatform({ ...np.platform, clock: { now: () => NOW } });
 });
 
@@ -198,6 +204,11 @@ describe('UpdateService.check', () => {
       'Could not reach GitHub.',
     ],
     ['an answer that comes too late', { status: 200, json: {}, delayMs: 1_000 }, 'The check timed out.'],
+    [
+      'a release of 5 MB',
+      { status: 200, json: { tag_name: 'v3.0', body: 'x'.repeat(5 * 1024 * 1024) } },
+      'GitHub sent an answer too large to read.',
+    ],
   ])('with %s gives its sentence and leaves the last check alone', async (_, answer, sentence) => {
     await UpdatePrefs.setLastChecked(new Date(2025, 0, 1));
     feed.answer = answer;
@@ -282,16 +293,28 @@ describe('UpdateService.download and install', () => {
     expect(existsSync(path)).toBe(true);
   });
 
-  it.each<[string, () => void, RegExp]>([
-    ['is cut off halfway', () => (feed.packageMode = 'halfway'), /./],
-    ['stalls', () => (feed.packageMode = 'stall'), /stalled/],
-    ['is refused', () => (feed.packageMode = 'refuse'), /^The download failed \(404\)\.$/],
-  ])('that %s fails, leaves no file and hands nothing to the installer', async (_, arrange, message) => {
-    arrange();
-    const service = new UpdateService({ stallTimeoutMs: 300 });
-    await expect(service.download(release())).rejects.toThrow(message);
+  it.each<[string, PackageMode, { plain?: boolean }, RegExp]>([
+    ['is cut off halfway', 'halfway', {}, /./],
+    ['stalls', 'stall', {}, /stalled/],
+    ['is refused', 'refuse', {}, /^The download failed \(404\)\.$/],
+    ['lies at a plain http address', 'whole', { plain: true }, /https/],
+    ['is sent on from https to plain http', 'toHttp', {}, /redirects to http: instead of https/],
+    ['comes gzip-packed far past its announced length', 'gzip', {}, /packed \(gzip\)/],
+    ['has no length and no end', 'endless', {}, /larger than 1 MB/],
+  ])('that %s fails, leaves no file and hands nothing to the installer', async (_, mode, options, message) => {
+    feed.packageMode = mode;
+    const given = AppRelease.fromJson(feed.release('v2.0', options)) as AppRelease;
+    const progress: number[] = [];
+    const service = new UpdateService({ stallTimeoutMs: 300, maxPackageBytes: 1024 * 1024 });
+    await expect(service.download(given, (f) => progress.push(f))).rejects.toThrow(message);
     expect(readdirSync(updatesDir())).toEqual([]);
     expect(np.device.lastInstallerRecord()).toBeNull();
+    expect(progress.every((f) => f <= 1)).toBe(true);
+  });
+
+  it('asks for the package as it is, without packing', async () => {
+    await new UpdateService().download(release());
+    expect(feed.downloads().map((r) => r.headers['accept-encoding'])).toEqual(['identity']);
   });
 
   it('refuses a package whose bytes do not match the digest its release gives', async () => {

@@ -5,7 +5,7 @@
 import { platform } from '../../platform';
 import { APK_MIME_TYPE } from '../../platform/file_opener';
 import { joinPath } from '../../platform/files';
-import { HttpTimeoutError } from '../../platform/http';
+import { HttpTimeoutError, HttpTooLargeError } from '../../platform/http';
 import type { PackageInfo } from '../../platform/package_info';
 
 /** The public repository whose releases carry the app's package. */
@@ -22,6 +22,7 @@ const WEEK_MS = 604_800_000;
 
 export const CHECK_TIMED_OUT = 'The check timed out.';
 export const GITHUB_UNREACHABLE = 'Could not reach GitHub.';
+export const GITHUB_TOO_LARGE = 'GitHub sent an answer too large to read.';
 export const INSTALL_PERMISSION_NEEDED =
   'Android needs permission to install apps from this one. Allow it in Settings, then try again.';
 
@@ -187,7 +188,14 @@ export class UpdateService {
     return UpdateService._instance;
   }
 
-  constructor(private readonly options: { checkTimeoutMs?: number; stallTimeoutMs?: number } = {}) {}
+  constructor(
+    private readonly options: {
+      checkTimeoutMs?: number;
+      stallTimeoutMs?: number;
+      /** The largest package accepted; the HTTP client's download bound by default. */
+      maxPackageBytes?: number;
+    } = {},
+  ) {}
 
   get client() {
     return platform().http;
@@ -221,7 +229,8 @@ export class UpdateService {
         ? new UpdateCheck(release)
         : UpdateCheck.nothing;
     } catch (error) {
-      return new UpdateCheck(null, error instanceof HttpTimeoutError ? CHECK_TIMED_OUT : GITHUB_UNREACHABLE);
+      if (error instanceof HttpTimeoutError) return new UpdateCheck(null, CHECK_TIMED_OUT);
+      return new UpdateCheck(null, error instanceof HttpTooLargeError ? GITHUB_TOO_LARGE : GITHUB_UNREACHABLE);
     }
   }
 
@@ -250,10 +259,15 @@ export class UpdateService {
     }
     const path = joinPath(folder, packageFileName(release.tag));
     const result = await this.client.download(
-      { url: release.apkUrl, stallTimeoutMs: this.options.stallTimeoutMs ?? DOWNLOAD_STALL_MS },
+      {
+        url: release.apkUrl,
+        stallTimeoutMs: this.options.stallTimeoutMs ?? DOWNLOAD_STALL_MS,
+        ...(this.options.maxPackageBytes === undefined ? {} : { maxBytes: this.options.maxPackageBytes }),
+      },
       path,
       (received, length) => {
-        if (length !== null && length > 0) onProgress?.(received / length);
+        // the client never lets more arrive than was announced; the bound keeps the bar honest all the same
+        if (length !== null && length > 0) onProgress?.(Math.min(1, received / length));
       },
     );
     if (result.status !== 200) {

@@ -109,6 +109,26 @@ describe('UndoToastController', () => {
     expect(controller.active).toBeNull();
   });
 
+  it('runs nothing from a card that a newer change is replacing, and the newer card undoes its own', async () => {
+    const controller = new UndoToastController();
+    const view = mountCards(controller);
+    const first = vi.fn();
+    const second = vi.fn();
+    controller.show('Merged 2 labels · 2 transactions', first);
+    const outgoing = view.card;
+    controller.show('Merged 2 labels · 2 transactions', second);
+    expect(outgoing.phase).toBe('hiding');
+    // pressed during the outgoing card's exit
+    await outgoing.undo();
+    expect(first).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(undoCardAnimMs);
+    expect(view.card).not.toBe(outgoing);
+    const undoing = view.card.undo();
+    await vi.advanceTimersByTimeAsync(undoCardAnimMs);
+    await undoing;
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('hides the card and passes the error on when the undo fails', async () => {
     const controller = new UndoToastController();
     const view = mountCards(controller);

@@ -15,6 +15,11 @@ export class UndoToastEntry {
   readonly id = nextEntryId++;
   /** Set by the entry's card when the card starts; until then the entry can be skipped silently. */
   dismissHook: (() => void) | null = null;
+  /**
+   * Set once a newer change shows its own entry while this one is shown. This entry's undo would
+   * write back what stood before its own change, over the newer one, so it no longer runs.
+   */
+  replaced = false;
 
   constructor(
     readonly message: string,
@@ -44,6 +49,7 @@ export class UndoToastController extends ChangeNotifier {
       this._active = entry;
       this.notifyListeners();
     } else {
+      this._active.replaced = true;
       this._pending = entry;
       this.dismissActive();
     }
@@ -139,10 +145,11 @@ export class UndoCard extends ChangeNotifier {
   /**
    * The "Undo" button: stops the countdown, runs the undo action (once, however often it is pressed,
    * even if the card has begun to hide), then hides the card, also when the action fails. The action's
-   * error is passed on.
+   * error is passed on. A card that a newer change's card is replacing runs nothing: in its exit
+   * the button is still on screen, but its undo would wipe the newer change.
    */
   async undo(): Promise<void> {
-    if (this.undone || !this.live) return;
+    if (this.undone || !this.live || this.entry.replaced) return;
     this.undone = true;
     this.cancelTimer();
     try {

@@ -1,5 +1,6 @@
 // HTTP through the bridge: the host makes the request (a page cannot reach another origin
-// freely), enforces the time-out and streams downloads to its file, reporting progress as events.
+// freely), enforces the time-out and the answer's bound, and streams downloads to its file,
+// reporting progress as events. Long bodies cross in parts both ways.
 import {
   type DownloadProgress,
   type DownloadRequest,
@@ -12,7 +13,8 @@ import {
   requestBody,
 } from '../http';
 import { type BridgeConnection, BridgeError } from './connection';
-import { EVENTS } from './protocol';
+import { sendInParts, textParts } from './parted_args';
+import { BODY_PART_CHARS, EVENTS, type WireBodyPart } from './protocol';
 
 function rethrow(error: unknown): never {
   if (error instanceof BridgeError && error.code === 'http') {
@@ -22,37 +24,33 @@ function rethrow(error: unknown): never {
 }
 
 let nextDownload = 1;
-let nextBody = 1;
 
-/**
- * A body longer than this goes to the host in parts of this many characters first, one call each:
- * writing one frame of several megabytes (a sync snapshot) would hold the page's main thread for
- * a long task, where each part costs a few milliseconds.
- */
-export const BODY_PART_CHARS = 256 * 1024;
+function isBodyPart(part: unknown): part is WireBodyPart {
+  return typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string';
+}
 
 export class BridgeHttpClient implements HttpClient {
   constructor(private readonly conn: BridgeConnection) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { headers, body } = requestBody(request);
-    const args: Record<string, unknown> = { method: request.method, url: request.url, headers };
-    if (body !== undefined && body.length > BODY_PART_CHARS) args.bodyId = await this.sendBody(body);
-    else if (body !== undefined) args.body = body;
+    const args: Record<string, unknown> = { method: request.method, url: request.url, headers, bodyInParts: true };
+    // a long body goes ahead in parts, and the request names it
+    if (body !== undefined && body.length > BODY_PART_CHARS) {
+      args.bodyId = await sendInParts(this.conn, textParts(body)).catch(rethrow);
+    } else if (body !== undefined) args.body = body;
     if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
-    return this.conn.call<HttpResponse>('http.send', args).catch(rethrow);
-  }
-
-  /** Hands a long body to the host part by part; the request then names it by the id given. */
-  private async sendBody(body: string): Promise<number> {
-    const bodyId = nextBody++;
-    // a part may end inside a character of two code units: the host joins the parts before use
-    for (let start = 0; start < body.length; start += BODY_PART_CHARS) {
-      await this.conn
-        .call('http.bodyPart', { bodyId, text: body.slice(start, start + BODY_PART_CHARS) })
-        .catch(rethrow);
-    }
-    return bodyId;
+    if (request.maxBodyBytes !== undefined) args.maxBodyBytes = request.maxBodyBytes;
+    // the parts of a long answer body, each parsed in the task that received it
+    const earlier: string[] = [];
+    const onPart = (part: unknown) => {
+      if (!isBodyPart(part)) throw new TypeError('The device host sent a malformed part of an answer body.');
+      earlier.push(part.text);
+    };
+    const answer = await this.conn.call<HttpResponse>('http.send', args, { onPart }).catch(rethrow);
+    if (earlier.length === 0) return answer;
+    earlier.push(answer.body);
+    return { ...answer, body: earlier.join('') };
   }
 
   async download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult> {
@@ -65,6 +63,7 @@ export class BridgeHttpClient implements HttpClient {
       const args: Record<string, unknown> = { downloadId, url: request.url, headers: request.headers ?? {}, path };
       if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
       if (request.stallTimeoutMs !== undefined) args.stallTimeoutMs = request.stallTimeoutMs;
+      if (request.maxBytes !== undefined) args.maxBytes = request.maxBytes;
       return await this.conn.call<DownloadResult>('http.download', args).catch(rethrow);
     } finally {
       stop();

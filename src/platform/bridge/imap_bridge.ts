@@ -1,5 +1,6 @@
 // The IMAP client through the bridge: the host holds the connection (a page cannot open a TLS
-// socket) and enforces each step's time-out; the page holds a handle to it.
+// socket) and enforces each step's time-out; the page holds a handle to it. Fetched messages come
+// one to a frame.
 import {
   IMAP_ERROR_KINDS,
   type ImapClient,
@@ -36,8 +37,17 @@ class BridgeImapConnection implements ImapConnection {
     return this.call<ImapMailbox>('imap.select', { mailbox, timeoutMs });
   }
 
-  fetch(first: number, last: number, timeoutMs: number): Promise<ImapMessage[]> {
-    return this.call<ImapMessage[]>('imap.fetch', { first, last, timeoutMs });
+  searchSince(sinceMs: number, timeoutMs: number): Promise<number[]> {
+    return this.call<number[]>('imap.search', { sinceMs, timeoutMs });
+  }
+
+  async fetch(seqs: readonly number[], timeoutMs: number): Promise<ImapMessage[]> {
+    // each message comes in a frame of its own, parsed in the task that received it
+    const messages: ImapMessage[] = [];
+    const rest = await this.call<ImapMessage[]>('imap.fetch', { seqs: [...seqs], timeoutMs, inParts: true }, (part) =>
+      messages.push(part as ImapMessage),
+    );
+    return [...messages, ...rest];
   }
 
   async logout(timeoutMs: number): Promise<void> {
@@ -50,9 +60,9 @@ class BridgeImapConnection implements ImapConnection {
     await this.conn.call('imap.close', { handle: this.handle }).catch(() => undefined);
   }
 
-  private async call<T>(method: string, args: Record<string, unknown>): Promise<T> {
+  private async call<T>(method: string, args: Record<string, unknown>, onPart?: (part: unknown) => void): Promise<T> {
     try {
-      return await this.conn.call<T>(method, { handle: this.handle, ...args });
+      return await this.conn.call<T>(method, { handle: this.handle, ...args }, onPart ? { onPart } : {});
     } catch (error) {
       // a step that timed out or lost the connection has left nobody signed in
       if (

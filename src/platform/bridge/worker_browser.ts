@@ -1,9 +1,10 @@
-// The background worker in a browser: one module Web Worker (the app's, from `startWorker`), started on first use. Inputs and
-// results are copied by structured clone, as a phone's background isolate copies them. A task that
-// needs the device side's facilities (`onDevice`) runs on the device host instead, over the bridge.
-import type { BackgroundWorker, WorkerTask } from '../background_worker';
+// The background worker in a browser: one module Web Worker (the app's script, from `startWorker`),
+// started on first use. Inputs and results are copied by structured clone, as a phone's background
+// isolate copies them. A task that needs the device side's facilities (`onDevice`) runs on the
+// device host instead, over the bridge.
+import { type BackgroundWorker, WorkerLimitError, type WorkerTask } from '../background_worker';
 import type { XlsxCodec } from '../xlsx';
-import type { BridgeConnection } from './connection';
+import { type BridgeConnection, BridgeError } from './connection';
 import { taskValueFromWire, taskValueToWire } from './protocol';
 
 interface Reply {
@@ -35,8 +36,15 @@ export class WebBackgroundWorker implements BackgroundWorker {
 
   private async runOnDevice<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
     if (!this.device) throw new Error(`The task ${task.name} needs the device host.`);
-    const result = await this.device.call('worker.run', { task: task.name, input: taskValueToWire(input) });
-    return taskValueFromWire(result) as O;
+    try {
+      const result = await this.device.call('worker.run', { task: task.name, input: taskValueToWire(input) });
+      return taskValueFromWire(result) as O;
+    } catch (error) {
+      if (error instanceof BridgeError && error.code === 'worker_limit') {
+        throw new WorkerLimitError(error.wire?.workerLimit === 'time' ? 'time' : 'memory', error.message);
+      }
+      throw error;
+    }
   }
 
   private start(startWorker: () => Worker): Worker {

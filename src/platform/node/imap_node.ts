@@ -1,11 +1,14 @@
 // The IMAP client on imapflow, with mailparser for the MIME decoding. TLS from the first byte,
 // certificates always checked (against the system's authorities, plus one the device's setting
-// names); every step races its own timer, and a step that loses closes the connection.
+// names); every step races its own timer (a fetch, one timer per message), and a step that loses
+// closes the connection. A fetch asks for each message's structure and header first, then for its
+// text parts alone, each cut at a bound, and decodes the message remade of them.
 import { readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
-import { ImapFlow } from 'imapflow';
+import { type FetchMessageObject, type FetchQueryObject, ImapFlow, type MessageStructureObject } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import {
+  cutText,
   durationText,
   type ImapClient,
   type ImapConnection,
@@ -14,7 +17,9 @@ import {
   type ImapMailbox,
   type ImapMessage,
   MAIL_PROVIDER_SERVER,
+  TEXT_PART_BYTES,
 } from '../imap';
+import { HEADER_FIELDS, isMultipart, textOnlySource, textPartNumbers } from './imap_text_parts';
 import { SOCKET_FAILURE_CODES } from './socket_codes';
 
 export interface ImapServerSettings {
@@ -152,7 +157,20 @@ function nonEmpty(text: string | false | undefined | null): string | null {
   return typeof text === 'string' && text !== '' ? text : null;
 }
 
-/** Decodes one fetched message; a message mailparser cannot read gives its flags and nothing else. */
+/** A part's MIME header is fetched up to this many bytes. */
+const MIME_HEADER_BYTES = 16 * 1024;
+
+/** What the first round of a fetch gives of a message. */
+interface Outline {
+  flags: string[];
+  structure: MessageStructureObject | undefined;
+  header: Buffer;
+}
+
+/**
+ * Decodes one message (whole, or remade of its text parts); a message mailparser cannot read gives
+ * its flags and nothing else. Its text and HTML are cut to `MESSAGE_TEXT_CHARS`.
+ */
 export async function decodeMessage(seq: number, flags: readonly string[], source: Buffer): Promise<ImapMessage> {
   const empty: ImapMessage = {
     seq,
@@ -172,12 +190,16 @@ export async function decodeMessage(seq: number, flags: readonly string[], sourc
       subject: nonEmpty(mail.subject),
       from: nonEmpty(mail.from?.value.find((a) => a.address)?.address),
       messageId: nonEmpty(mail.messageId),
-      text: nonEmpty(mail.text),
-      html: nonEmpty(mail.html),
+      text: cut(nonEmpty(mail.text)),
+      html: cut(nonEmpty(mail.html)),
     };
   } catch {
     return empty;
   }
+}
+
+function cut(text: string | null): string | null {
+  return text === null ? null : cutText(text);
 }
 
 class NodeImapConnection implements ImapConnection {
@@ -201,20 +223,55 @@ class NodeImapConnection implements ImapConnection {
     return { exists: box.exists };
   }
 
-  async fetch(first: number, last: number, timeoutMs: number): Promise<ImapMessage[]> {
-    if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || first < 1 || last < first) {
-      throw new ImapError('client', 'The messages to fetch are not a range of sequence numbers.');
-    }
-    const fetched = await this.step(
+  async searchSince(sinceMs: number, timeoutMs: number): Promise<number[]> {
+    if (!Number.isFinite(sinceMs)) throw new ImapError('client', 'The day to search from is not a time.');
+    const found = await this.step(
       timeoutMs,
-      `The mail server did not send the messages within ${durationText(timeoutMs)}.`,
-      () => this.client.fetchAll(`${first}:${last}`, { flags: true, source: true }),
+      `The mail server did not search the mailbox within ${durationText(timeoutMs)}.`,
+      () => this.client.search({ since: new Date(sinceMs) }),
     );
-    const messages: ImapMessage[] = [];
-    for (const m of fetched) {
-      messages.push(await decodeMessage(m.seq, [...(m.flags ?? [])], m.source ?? Buffer.alloc(0)));
+    return Array.isArray(found) ? [...found].sort((a, b) => a - b) : [];
+  }
+
+  async fetch(seqs: readonly number[], timeoutMs: number): Promise<ImapMessage[]> {
+    if (!seqs.every((n) => Number.isSafeInteger(n) && n >= 1)) {
+      throw new ImapError('client', 'The messages to fetch are not sequence numbers.');
     }
-    return messages.sort((a, b) => a.seq - b.seq);
+    if (seqs.length === 0) return [];
+    const sentence = `The mail server did not send the next message within ${durationText(timeoutMs)}.`;
+    const outlines = new Map<number, Outline>();
+    const query: FetchQueryObject = { flags: true, bodyStructure: true, headers: HEADER_FIELDS };
+    await this.each(seqs, query, timeoutMs, sentence, (m) =>
+      outlines.set(m.seq, {
+        flags: [...(m.flags ?? [])],
+        structure: m.bodyStructure,
+        header: m.headers ?? Buffer.alloc(0),
+      }),
+    );
+    // messages whose text sits in the same parts are asked for together, one command for them all
+    const groups = new Map<string, number[]>();
+    for (const [seq, outline] of outlines) {
+      const numbers = textPartNumbers(outline.structure);
+      if (numbers.length === 0) continue;
+      const key = `${outline.structure && isMultipart(outline.structure) ? 'multipart' : 'single'} ${numbers.join(' ')}`;
+      groups.set(key, [...(groups.get(key) ?? []), seq]);
+    }
+    const parts = new Map<number, ReadonlyMap<string, Buffer>>();
+    for (const [key, group] of groups) {
+      const [shape, ...numbers] = key.split(' ');
+      const bodyParts = numbers.flatMap((n) => [
+        { key: n, maxLength: TEXT_PART_BYTES },
+        // a single part's header is the message's own
+        ...(shape === 'multipart' ? [{ key: `${n}.MIME`, maxLength: MIME_HEADER_BYTES }] : []),
+      ]);
+      await this.each(group, { bodyParts }, timeoutMs, sentence, (m) => parts.set(m.seq, m.bodyParts ?? new Map()));
+    }
+    const messages: ImapMessage[] = [];
+    for (const [seq, outline] of [...outlines].sort(([a], [b]) => a - b)) {
+      const source = textOnlySource(outline.structure, { header: outline.header, parts: parts.get(seq) ?? new Map() });
+      messages.push(await decodeMessage(seq, outline.flags, source));
+    }
+    return messages;
   }
 
   async logout(timeoutMs: number): Promise<void> {
@@ -230,6 +287,22 @@ class NodeImapConnection implements ImapConnection {
       this.client.close();
     } catch {
       // already closed
+    }
+  }
+
+  /** One FETCH of `seqs`, each message handed to `take` as it comes, each within `timeoutMs`. */
+  private async each(
+    seqs: readonly number[],
+    query: FetchQueryObject,
+    timeoutMs: number,
+    sentence: string,
+    take: (message: FetchMessageObject) => void,
+  ): Promise<void> {
+    const messages = this.client.fetch(seqs.join(','), query)[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await this.step(timeoutMs, sentence, () => messages.next());
+      if (next.done) return;
+      take(next.value);
     }
   }
 

@@ -53,6 +53,11 @@ export interface NodePlatformOptions {
   githubApi?: string;
   /** The mail server the IMAP client talks to; the mail provider's by default. */
   imap?: ImapServerSettings;
+  /**
+   * PEM text of a certificate authority that package downloads trust besides the system's (and
+   * besides `NODE_EXTRA_CA_CERTS`), for a test's own https server.
+   */
+  downloadCa?: string;
   /** The app's background tasks, for the in-process worker; without them it knows none. */
   workerTasks?: WorkerTaskLoader;
 }
@@ -79,7 +84,7 @@ export function nodePlatform(root: string, options: NodePlatformOptions = {}): N
     secureStore: new FileSecureStore(folder.secureFile),
     directories: new NodeAppDirectories(folder, scratch),
     files: new NodeFileSystem(guard),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ downloadCa: options.downloadCa ?? null }),
     imap: new NodeImapClient(options.imap),
     sha256: nodeSha256,
     random: new WebCryptoRandom(),

@@ -144,3 +144,18 @@ export function alert(fields: Partial<ParsedAlert> = {}): ParsedAlert {
     ...fields,
   };
 }
+
+/**
+ * Settles at the first call of the store's `syncTurn` or `restoreTurn` (which otherwise works as
+ * before): a race can then be staged up to the moment a pass or a restore asks for its turn.
+ */
+export function turnAsked(store: AppDatabase, name: 'syncTurn' | 'restoreTurn'): Promise<void> {
+  const methods = store as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const original = methods[name];
+  return new Promise((resolve) => {
+    methods[name] = (...args) => {
+      resolve();
+      return original?.apply(store, args);
+    };
+  });
+}
