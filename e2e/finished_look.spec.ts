@@ -20,7 +20,7 @@ import {
   visibleArea,
   width,
 } from './support/measure';
-import { type InboxMessage, seededInbox, writeInbox } from './support/seeded_inbox';
+import { type InboxMessage, type SeededInbox, seededInbox, writeInbox } from './support/seeded_inbox';
 
 const SIZES = [
   {
@@ -49,8 +49,8 @@ function largeSpends(): InboxMessage[] {
   return [spend(198_765.43, lastMonth), spend(12_345.67, thisMonth)];
 }
 
-/** Starts the app on the four-month inbox and waits for its first import. */
-async function openApp(page: Page): Promise<void> {
+/** Starts the app on the four-month inbox and waits for its first import; gives the inbox. */
+async function openApp(page: Page): Promise<SeededInbox> {
   const inbox = seededInbox({ now, months: 4, perMonth: 30 });
   const messages = [...inbox.messages, ...largeSpends()].sort((a, b) => a.date - b.date);
   writeInbox(data.path, messages);
@@ -59,6 +59,7 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByText(`Imported ${inbox.alertCount + 2} transaction(s) from your inbox.`)).toBeVisible({
     timeout: 20_000,
   });
+  return inbox;
 }
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
@@ -155,17 +156,8 @@ for (const { size, use } of SIZES) {
       expect(await boxOf(add)).toEqual(rest);
 
       // scrolled to its end, the last row lies above the button
-      const scroller = ledgerList(page).locator('xpath=../..');
       // rows are measured as they come into view, so the end moves until all of them are
-      for (let height = -1; ; ) {
-        const now = await scroller.evaluate((e) => {
-          e.scrollTo({ top: e.scrollHeight });
-          return e.scrollHeight;
-        });
-        if (now === height) break;
-        height = now;
-        await page.waitForTimeout(100);
-      }
+      await expect.poll(() => ledgerList(page).evaluate(scrollToEnd)).toBe(true);
       await settled(page);
       const last = (await boxOf(rows.last())).bottom;
       expect(last, 'the last row ends above the add button').toBeLessThanOrEqual(rest.top);
@@ -303,17 +295,17 @@ for (const { size, use } of SIZES) {
       const rows = ledgerList(page).getByRole('listitem');
       await expect(rows.first()).toBeVisible();
       await everyTheme(page, 'the ledger');
-      const escape = async (what: Locator) => {
+      const closeWithEscape = async (what: Locator) => {
         await page.keyboard.press('Escape');
         await expect(what).toBeHidden();
       };
 
       await page.getByRole('button', { name: /^Sort: / }).click();
       await everyTheme(page, 'the sort sheet');
-      await escape(page.getByRole('group', { name: 'Sort by' }));
+      await closeWithEscape(page.getByRole('group', { name: 'Sort by' }));
       await page.getByRole('button', { name: /^Category/ }).click();
       await everyTheme(page, 'the category filter');
-      await escape(page.getByRole('group', { name: 'Categories', exact: true }));
+      await closeWithEscape(page.getByRole('group', { name: 'Categories', exact: true }));
 
       const merchant = (await rows.first().getAttribute('aria-label')) ?? '';
       const actions = page.getByRole('group', { name: merchant });
@@ -321,15 +313,15 @@ for (const { size, use } of SIZES) {
       await everyTheme(page, 'the actions sheet');
       await actions.getByRole('button', { name: 'Change category' }).click();
       await everyTheme(page, 'the category picker');
-      await escape(page.getByRole('group', { name: 'Categorize' }));
+      await closeWithEscape(page.getByRole('group', { name: 'Categorize' }));
       await rows.first().click();
       await actions.getByRole('button', { name: 'Add note' }).click();
       await everyTheme(page, 'the note dialog');
-      await escape(page.getByRole('dialog'));
+      await closeWithEscape(page.getByRole('dialog'));
       await rows.first().click();
       await actions.getByRole('button', { name: 'Edit merchant' }).click();
       await everyTheme(page, 'the merchant dialog');
-      await escape(page.getByRole('dialog'));
+      await closeWithEscape(page.getByRole('dialog'));
       await rows.first().click();
       await actions.getByRole('button', { name: 'Split' }).click();
       await expect(heading(page, 'Split')).toBeVisible();
@@ -345,7 +337,7 @@ for (const { size, use } of SIZES) {
       await everyTheme(page, 'the overflow menu');
       await page.getByRole('menuitem', { name: 'Paste SMS' }).click();
       await everyTheme(page, 'the paste dialog');
-      await escape(page.getByRole('dialog'));
+      await closeWithEscape(page.getByRole('dialog'));
       await rows.first().click();
       await actions.getByRole('button', { name: 'Delete' }).click();
       await expect(undoCard(page, `Deleted ${merchant}`)).toBeVisible();
@@ -371,7 +363,7 @@ for (const { size, use } of SIZES) {
       await everyTheme(page, 'the add page');
       await page.getByRole('button', { name: /Select or add merchant/ }).click();
       await everyTheme(page, 'the merchant search');
-      await escape(page.getByRole('group', { name: 'Select Merchant' }));
+      await closeWithEscape(page.getByRole('group', { name: 'Select Merchant' }));
       await page.getByRole('button', { name: /Category$/ }).click();
       await everyTheme(page, 'the category search');
     });
@@ -412,17 +404,17 @@ for (const { size, use } of SIZES) {
     });
 
     test('the inbox badge holds its count at 4.5:1 or more in both themes', async ({ page }) => {
-      await openApp(page);
+      const unread = String((await openApp(page)).unparsedBankCount);
       await tab(page, 'Transactions').click();
       const inbox = page.getByRole('button', { name: /^Unadded SMS/ });
-      const digits = inbox.getByText('2', { exact: true });
+      const digits = inbox.getByText(unread, { exact: true });
       for (const theme of THEMES) {
         await inTheme(page, theme);
         const ratio = contrast(await cssColorOf(digits, 'color'), await cssColorOf(digits, 'background-color'));
         expect(ratio, `the badge's contrast in the ${theme} theme`).toBeGreaterThanOrEqual(4.5);
       }
       // the button's name holds the count it shows
-      await expect(inbox).toHaveAccessibleName('Unadded SMS, 2 unread');
+      await expect(inbox).toHaveAccessibleName(`Unadded SMS, ${unread} unread`);
     });
   });
 }
@@ -466,6 +458,19 @@ async function expectNoTooltipAfterAWhile(page: Page, size: string, button: Loca
   await settled(page);
   await page.waitForTimeout(800);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
+}
+
+/**
+ * Scrolls the element's scrolling ancestor to its end; true when it was there already, that is
+ * when the end has stopped moving.
+ */
+function scrollToEnd(element: Element): boolean {
+  let scroller = element.parentElement;
+  while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  if (!scroller) throw new Error('Nothing scrolls the element.');
+  const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  scroller.scrollTo({ top: scroller.scrollHeight });
+  return atEnd;
 }
 
 /** Waits for the page to settle, then: the floating button and the message share no pixel. */
