@@ -242,19 +242,37 @@ function Cell({
   );
 }
 
+const waitingToFit = new Set<HTMLElement>();
+
 /**
  * Draws the text in a smaller type when at its box's size it would be wider than the box's room:
- * the ratio of the two, a quarter pixel down, so rounding never leaves it a hair too wide.
+ * the ratio of the two, a quarter pixel down, so rounding never leaves it a hair too wide. The
+ * texts of one render are measured together and then resized together, before the frame is drawn,
+ * so the page is laid out once for all of them rather than once a cell.
  */
 function fitToBox(text: HTMLElement | null): void {
-  const box = text?.parentElement;
-  if (!text || !box) return;
-  const boxStyle = getComputedStyle(box);
-  const room = box.clientWidth - Number.parseFloat(boxStyle.paddingLeft) - Number.parseFloat(boxStyle.paddingRight);
-  const natural = text.getBoundingClientRect().width;
-  if (natural <= room || natural === 0) return;
-  const size = Number.parseFloat(getComputedStyle(text).fontSize);
-  text.style.fontSize = `${Math.floor((size * room * 4) / natural) / 4}px`;
+  if (!text) return;
+  if (waitingToFit.size === 0) queueMicrotask(fitWaiting);
+  waitingToFit.add(text);
+}
+
+function fitWaiting(): void {
+  const texts = [...waitingToFit];
+  waitingToFit.clear();
+  const sizes = texts.map((text) => {
+    const box = text.parentElement;
+    if (!box || !text.isConnected) return null;
+    const boxStyle = getComputedStyle(box);
+    const room = box.clientWidth - Number.parseFloat(boxStyle.paddingLeft) - Number.parseFloat(boxStyle.paddingRight);
+    const natural = text.getBoundingClientRect().width;
+    if (natural <= room || natural === 0) return null;
+    const size = Number.parseFloat(getComputedStyle(text).fontSize);
+    return Math.floor((size * room * 4) / natural) / 4;
+  });
+  texts.forEach((text, i) => {
+    const size = sizes[i];
+    if (size != null) text.style.fontSize = `${size}px`;
+  });
 }
 
 /** One line of text in its box's type size, or in the smaller size at which it fits the box. */
