@@ -1,12 +1,14 @@
 // The bridge lets in only the page it served, answers every bad frame with an error and keeps
 // serving, and hands the bridge to the newest page.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
 import { BridgeHttpClient } from '../src/platform/bridge/http_bridge';
-import { BODY_PART_CHARS, ROWS_PER_PART } from '../src/platform/bridge/protocol';
+import { base64Parts, sendInParts } from '../src/platform/bridge/parted_args';
+import { BODY_PART_CHARS, MAX_FRAME_BYTES, ROWS_PER_PART } from '../src/platform/bridge/protocol';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
 import { startLoopbackServer } from '../test/support/http_server';
@@ -260,6 +262,33 @@ describe('bad calls', () => {
     await expect(
       conn.call('sqlite.run', { handle, ops: [{ kind: 'query', sql: 'SELEC 1', args: [] }], txn: null, atomic: false }),
     ).rejects.toMatchObject({ code: 'sqlite', wire: { sqliteCode: 'SQLITE_ERROR' } });
+  });
+});
+
+describe('long arguments', () => {
+  it('takes a picked file of 50 MB in parts and stores it whole, and serves on', async () => {
+    const conn = await connect();
+    const bytes = new Uint8Array(randomBytes(50 * 1024 * 1024));
+    const partsId = await sendInParts(conn, base64Parts(bytes));
+    const { path } = await conn.call<{ path: string }>('picker.store', { name: 'big.xlsx', partsId });
+    expect(createHash('sha256').update(readFileSync(path)).digest('hex')).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+    // the parts are used once
+    await expect(conn.call('picker.store', { name: 'again.xlsx', partsId })).rejects.toThrow(
+      'That file was not handed over.',
+    );
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
+  });
+
+  it('refuses on the page a call of one frame past what the host takes; the bridge serves on', async () => {
+    const conn = await connect();
+    const base64 = 'A'.repeat(MAX_FRAME_BYTES);
+    await expect(conn.call('picker.store', { name: 'big.xlsx', base64 })).rejects.toMatchObject({
+      code: 'too_large',
+    });
+    expect(conn.ended).toBeNull();
+    expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
   });
 });
 

@@ -7,10 +7,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { WorkerLimitError } from '../src/platform/background_worker';
 import {
   BRIDGE_PATH,
   CLOSE_REPLACED,
   EVENTS,
+  MAX_FRAME_BYTES,
   type ResponseFrame,
   TOKEN_PARAM,
   type WireError,
@@ -22,8 +24,6 @@ import { MissingPluginException, PlatformException } from '../src/platform/telep
 import type { Method, Session } from './methods';
 import { PartedReply } from './parted_reply';
 import { ArgumentError, checkArgs } from './validate';
-
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export interface BridgeServerOptions {
   token: string;
@@ -46,6 +46,8 @@ export function wireError(error: unknown): WireError {
   if (error instanceof ImapError) return { code: 'imap', message: error.message, imapKind: error.kind };
   if (error instanceof PlatformException) return { code: 'platform', message: error.message, platformCode: error.code };
   if (error instanceof MissingPluginException) return { code: 'missing_plugin', message: error.message };
+  if (error instanceof WorkerLimitError)
+    return { code: 'worker_limit', message: error.message, workerLimit: error.limit };
   if (error instanceof Error && error.name === 'SqliteError') {
     return { code: 'sqlite', message: error.message, sqliteCode: String((error as { code?: unknown }).code ?? '') };
   }
@@ -110,7 +112,7 @@ export class BridgeServer {
       telephonyArmed: false,
       smsListening: false,
       sinks: new Map(),
-      bodies: new Map(),
+      parts: new Map(),
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
       },
@@ -140,7 +142,7 @@ export class BridgeServer {
     const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
-    session.bodies.clear();
+    session.parts.clear();
     await database;
   }
 

@@ -12,7 +12,7 @@ import { type NodePlatform, nodePlatform } from '../src/platform/node/install';
 import type { IncomingSms } from '../src/platform/node/telephony_node';
 import { TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import { BridgeServer } from './bridge_server';
-import { DeviceTasks } from './device_tasks';
+import { type DeviceTaskLimits, DeviceTasks } from './device_tasks';
 import { processAlive, readHostRecord, removeHostRecord, writeHostRecord } from './host_file';
 import { ImapHost } from './imap_host';
 import { hostMethods } from './methods';
@@ -30,6 +30,8 @@ export interface HostOptions {
   distDir?: string;
   /** The mail server; `VARNEL_IMAP` and `VARNEL_IMAP_CA` by default. */
   imap?: ImapServerSettings;
+  /** What one background task may take of the host's memory and time. */
+  taskLimits?: DeviceTaskLimits;
   /** An authority that package downloads trust besides the system's (`NodePlatformOptions`). */
   downloadCa?: string;
 }
@@ -102,7 +104,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sqlite = new SqliteHost();
   const shares = new ShareOffers();
   const imap = new ImapHost(() => node.platform.imap);
-  const tasks = new DeviceTasks();
+  const tasks = new DeviceTasks(options.taskLimits);
   const files = new StaticFiles(options.distDir ?? join(PROJECT_ROOT, 'dist'), token);
   let port = options.port;
   const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];

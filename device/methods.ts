@@ -8,6 +8,7 @@ import {
   bytesToBase64,
   EVENTS,
   isWireValue,
+  MAX_PARTED_CHARS,
   ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
@@ -26,27 +27,31 @@ import type { ImapHost } from './imap_host';
 import { PartedReply } from './parted_reply';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
-import { type Check, optional, required, type Schema, t } from './validate';
+import { ArgumentError, type Check, optional, required, type Schema, t } from './validate';
 
 export interface Session extends SessionRef {
   emit(event: string, data: unknown): void;
   telephonyArmed: boolean;
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
-  /** Request bodies the page is handing over part by part, by their id. */
-  readonly bodies: Map<number, PartialBody>;
+  /** Long arguments the page is handing over part by part ("parts.add"), by their id. */
+  readonly parts: Map<number, PartedArgument>;
 }
 
-export interface PartialBody {
+export interface PartedArgument {
   parts: string[];
   length: number;
 }
 
+/** The text of an argument handed over in parts, which a call names by its id; it is used once. */
+function takeParts(session: Session, partsId: number): string | null {
+  const argument = session.parts.get(partsId);
+  session.parts.delete(partsId);
+  return argument ? argument.parts.join('') : null;
+}
+
 /** The most messages one "imap.fetch" may ask for. */
 const MAX_FETCHED_MESSAGES = 1000;
-
-/** The longest request body the page may hand over in parts, in UTF-16 code units. */
-export const MAX_BODY_CHARS = 256 * 1024 * 1024;
 
 export interface HostContext {
   node: NodePlatform;
@@ -238,27 +243,29 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       },
     },
 
-    // ---- http ----
-    'http.bodyPart': {
-      schema: { bodyId: required(t.positiveInt), text: required(t.string) },
-      run: (a: { bodyId: number; text: string }, s) => {
-        const body = s.bodies.get(a.bodyId) ?? { parts: [], length: 0 };
-        if (body.length + a.text.length > MAX_BODY_CHARS) {
-          s.bodies.delete(a.bodyId);
-          throw new Error('That request body is too long.');
+    // ---- long arguments ----
+    'parts.add': {
+      schema: { partsId: required(t.positiveInt), text: required(t.string) },
+      run: (a: { partsId: number; text: string }, s) => {
+        const argument = s.parts.get(a.partsId) ?? { parts: [], length: 0 };
+        if (argument.length + a.text.length > MAX_PARTED_CHARS) {
+          s.parts.delete(a.partsId);
+          throw new Error('That is more than the device host takes in one argument.');
         }
-        body.parts.push(a.text);
-        body.length += a.text.length;
-        s.bodies.set(a.bodyId, body);
+        argument.parts.push(a.text);
+        argument.length += a.text.length;
+        s.parts.set(a.partsId, argument);
       },
     },
+
+    // ---- http ----
     'http.send': {
       schema: {
         method: required(t.oneOf(HTTP_METHODS)),
         url: required(t.string),
         headers: required(t.stringRecord),
         body: optional(t.string),
-        // a body handed over before in parts (http.bodyPart)
+        // a body handed over before in parts (parts.add)
         bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
         maxBodyBytes: optional(
@@ -286,10 +293,9 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         const { bodyId, bodyInParts, ...request } = a;
         let body = request.body;
         if (bodyId !== undefined) {
-          const parts = s.bodies.get(bodyId);
-          s.bodies.delete(bodyId);
-          if (!parts || body !== undefined) throw new Error('That request body was not handed over.');
-          body = parts.parts.join('');
+          const parted = takeParts(s, bodyId);
+          if (parted === null || body !== undefined) throw new Error('That request body was not handed over.');
+          body = parted;
         }
         const answer = await p.http.send({ ...request, ...(body === undefined ? {} : { body }) });
         return bodyInParts === true ? bodyInPartsOf(answer) : answer;
@@ -428,12 +434,16 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { path: string }) => ({ url: ctx.shares.offer(node.guard.check(a.path, { allowRoot: false })) }),
     },
     'picker.store': {
-      schema: { name: required(t.string), base64: required(t.custom(base64, 'base64 text')) },
-      run: async (a: { name: string; base64: string }) => {
+      // the file's bytes as base64, handed over before in parts (parts.add)
+      schema: { name: required(t.string), partsId: required(t.positiveInt) },
+      run: async (a: { name: string; partsId: number }, s) => {
+        const text = takeParts(s, a.partsId);
+        if (text === null) throw new Error('That file was not handed over.');
+        if (!base64(text)) throw new ArgumentError('The picked file must come as base64 text.');
         const dir = join(node.scratch, 'picked', bytesToHex(p.random.bytes(8)));
         mkdirSync(dir, { recursive: true });
         const path = join(dir, pickedName(a.name));
-        await p.files.writeBytes(path, base64ToBytes(a.base64));
+        await p.files.writeBytes(path, base64ToBytes(text));
         return { path };
       },
     },

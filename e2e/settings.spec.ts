@@ -1,14 +1,16 @@
 // The settings tab: the look chosen there (theme mode, accent, icon pack) applied at once and kept
 // over a reload; the categories page with the emoji picker, a deletion and its undo; and the server
 // sync section against the companion-server stand-in: address, sign-in, test, sync now, sign-out;
-// and the workbook: exported as a download, edited elsewhere, restored through the file input.
-import { existsSync, readdirSync } from 'node:fs';
+// and the workbook: exported as a download, edited elsewhere, restored through the file input,
+// and a file that is no backup refused with its sentence while the app serves on.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
 import { CompanionServer } from '../test/support/companion_server';
 import { type LaunchedHost, launchHost } from '../test/support/host';
+import { withMergedRange } from '../test/support/hostile_workbook';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { expectAccessible } from './support/accessibility';
 import { cssColorOf, ledgerList, luminance, sendSms, tab } from './support/app';
@@ -275,4 +277,40 @@ test('exports a workbook as a download and restores an edited copy of it, keepin
   await tab(page, 'Transactions').click();
   await expect(ledgerList(page).getByRole('listitem')).toHaveCount(1);
   await expect(ledgerList(page).getByRole('listitem', { name: 'SWIGGY' })).toContainText('team lunch 🍕');
+});
+
+test('refuses a file too large to be a backup and a small one that declares millions of cells, and serves on', async ({
+  page,
+}, testInfo) => {
+  if (!host) throw new Error('no host');
+  await spend(page, 'SWIGGY', '250.00');
+  await openSettings(page);
+  const data = section(page, 'Data');
+  const download = page.waitForEvent('download');
+  await data.getByRole('button', { name: 'Export', exact: true }).click();
+  const exported = testInfo.outputPath('exported.xlsx');
+  await (await download).saveAs(exported);
+
+  const merged = testInfo.outputPath('merged.xlsx');
+  writeFileSync(merged, withMergedRange(readFileSync(exported), 'A1:XFD1048576'));
+  const large = testInfo.outputPath('large.xlsx');
+  writeFileSync(large, Buffer.alloc(50 * 1024 * 1024, 'PK'));
+  for (const [file, reason] of [
+    [large, 'it is larger than 40 MB'],
+    [merged, 'it holds more than 4,000,000 cells'],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await data.getByRole('button', { name: 'Restore', exact: true }).click();
+    await (await chooser).setFiles(file);
+    const problems = page.getByRole('dialog', { name: 'This backup cannot be restored' });
+    await expect(problems).toContainText(`That file could not be opened as a spreadsheet (${reason}).`);
+    await problems.getByRole('button', { name: 'Close' }).click();
+    await expect(problems).toBeHidden();
+  }
+
+  // the bridge is up, nothing was replaced and no safety copy was needed
+  await tab(page, 'Transactions').click();
+  await expect(ledgerList(page).getByRole('listitem', { name: 'SWIGGY' })).toBeVisible();
+  const backups = readdirSync(join(host.dataRoot, 'external', 'backups'));
+  expect(backups.filter((f) => f.startsWith('varnel-before-restore-'))).toEqual([]);
 });

@@ -30,7 +30,9 @@ function notice(text: string) {
 export async function bootApp(rootElement: HTMLElement): Promise<void> {
   const root = createRoot(rootElement);
   try {
-    const { platform, connection } = await connectBrowserPlatform();
+    const { platform, connection } = await connectBrowserPlatform({
+      startWorker: () => new Worker(new URL('./worker_main.ts', import.meta.url), { type: 'module' }),
+    });
     markStartup('bridge');
     installPlatform(platform);
     AppDatabase.configure({

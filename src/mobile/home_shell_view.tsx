@@ -19,6 +19,7 @@ import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
 import { TransactionsTab } from '../ui_shared/transactions_tab';
 import { useListenable } from '../ui_toolkit/change_notifier';
+import { FloatingSlot } from '../ui_toolkit/floating_slot';
 import { lazyComponent, lazyFunction, preloadWhenIdle } from '../ui_toolkit/lazy';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
@@ -220,15 +221,17 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
                 );
               })}
               {shell.tab === HomeTab.transactions && shell.selectedIds.size === 0 && (
-                <Fab
-                  variant="extended"
-                  color="primary"
-                  onClick={() => void shell._openAddTransaction()}
-                  sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2, textTransform: 'none' }}
-                >
-                  <Add sx={{ mr: 1 }} />
-                  Add Transaction
-                </Fab>
+                <FloatingSlot right={16} bottom={16} zIndex={2}>
+                  <Fab
+                    variant="extended"
+                    color="primary"
+                    onClick={() => void shell._openAddTransaction()}
+                    sx={{ textTransform: 'none' }}
+                  >
+                    <Add sx={{ mr: 1 }} />
+                    Add Transaction
+                  </Fab>
+                </FloatingSlot>
               )}
             </Box>
           </Box>

@@ -55,6 +55,30 @@ export class XlsxOpenError extends Error {
   override name = 'XlsxOpenError';
 }
 
+/**
+ * The workbook was not written because it would be one the reader refuses (too many cells, too
+ * big a file); `message` says why in a few words.
+ */
+export class XlsxTooBigError extends Error {
+  override name = 'XlsxTooBigError';
+}
+
+/**
+ * The largest workbook file the reader opens, and so the largest the writer writes: a file this
+ * size still crosses the bridge in one piece. A backup of 100,000 transactions is about 13 MB.
+ */
+export const MAX_WORKBOOK_FILE_BYTES = 40 * 1024 * 1024;
+
+/** "40 MB" for 40 MiB: how the limits are named to the owner. */
+export function megabytes(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
+}
+
+/** Why a file over the size limit is not opened. */
+export function fileTooLarge(maxBytes: number = MAX_WORKBOOK_FILE_BYTES): string {
+  return `it is larger than ${megabytes(maxBytes)}`;
+}
+
 export const text = (value: string): XlsxCell => ({ kind: 'text', value });
 export const integer = (value: number): XlsxCell => ({ kind: 'integer', value });
 export const decimal = (value: number): XlsxCell => ({ kind: 'decimal', value });

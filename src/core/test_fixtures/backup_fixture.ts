@@ -127,8 +127,11 @@ export function fullBackup(exportedAt = new Date(2026, 0, 5, 14, 3, 7, 123)): Ba
   return new BackupData({ ...rows, meta: metaFor(rows, exportedAt) });
 }
 
-/** A ledger of `count` transactions, a split on every tenth and a tombstone for every twentieth. */
-export function syntheticBackup(count: number): BackupData {
+/**
+ * A ledger of `count` transactions, split in two lines on every tenth (every `splitEvery`th) and
+ * a tombstone for every twentieth.
+ */
+export function syntheticBackup(count: number, { splitEvery = 10 }: { splitEvery?: number } = {}): BackupData {
   const categories: Row[] = ['Uncategorized', 'Grocery', 'Food', 'Fuel', 'Shopping', 'Bills & Utilities'].map(
     (name, i) => ({ id: i + 1, name, icon: '🛒', color: i % 3 === 0 ? null : i }),
   );
@@ -149,7 +152,7 @@ export function syntheticBackup(count: number): BackupData {
       reference: i % 2 === 0 ? `UPI${i}` : '',
       note: i % 7 === 0 ? 'रात का खाना' : '',
     });
-    if (i % 10 === 0) {
+    if (i % splitEvery === 0) {
       const first = Math.round(amount * 40) / 100;
       transactionSplits.push(
         { id: transactionSplits.length + 1, transaction_id: i, category_id: 2, amount: first, position: 0 },

@@ -9,16 +9,10 @@ import type { ShareRequest } from '../../platform/share_sheet';
 import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
 import { SESSION_EXPIRED } from '../services/sync_client';
 import type { SyncOutcome } from '../services/sync_outcome';
-import { alert, turnAsked } from '../services/test_support/store_fixture';
+import { alert, dbFile, dumpFile, turnAsked } from '../services/test_support/store_fixture';
 import { OWNER, syncPhoneForEachTest } from '../services/test_support/sync_fixture';
-import {
-  type BackupWorkbooks,
-  type Credentials,
-  SettingsScreenState,
-  type SettingsUi,
-  type TextPrompt,
-  type UpdateChecks,
-} from './settings_screen_controller';
+import { SettingsScreenState } from './settings_screen_controller';
+import type { BackupWorkbooks, Credentials, SettingsUi, TextPrompt, UpdateChecks } from './settings_screen_needs';
 import { ADDRESS_CHANGED, CREDENTIALS_NEEDED, NO_ADDRESS_YET } from './settings_server_sync';
 
 const phone = syncPhoneForEachTest();
@@ -132,7 +126,8 @@ function settingsPage() {
   const workbooks = new MemoryWorkbooks();
   const updates = new FakeUpdates();
   const shared: ShareRequest[] = [];
-  const picks: (PickedFile | null)[] = [];
+  /** What each pick gives: a file, nothing (cancelled), or the error of a failed hand-over. */
+  const picks: (PickedFile | null | Error)[] = [];
   const autoSync = { resumed: 0, paused: 0 };
   const recorded: SyncOutcome[] = [];
   const changes = { count: 0 };
@@ -154,7 +149,13 @@ function settingsPage() {
       monitor: { record: (o) => recorded.push(o), check: async () => {} },
       updates,
       workbooks,
-      filePicker: { pickFile: async () => picks.shift() ?? null },
+      filePicker: {
+        pickFile: async () => {
+          const pick = picks.shift() ?? null;
+          if (pick instanceof Error) throw pick;
+          return pick;
+        },
+      },
       shareSheet: {
         shareFile: async (request) => {
           shared.push(request);
@@ -508,6 +509,21 @@ describe('restore', () => {
     expect(ui.problems[1]?.length).toBeGreaterThan(0);
     expect(ui.questions).toEqual([]);
     expect(workbooks.written.size).toBe(0);
+  });
+
+  it('tells of a picked file that could not be handed over, and changes nothing', async () => {
+    await phone.store.insertParsed(alert({ merchant: 'Kept' }));
+    const file = dbFile(await phone.np.platform.directories.databases());
+    const before = dumpFile(file);
+    const { state, ui, workbooks, picks } = settingsPage();
+    await state._load();
+    picks.push(new Error('That file is larger than 192 MB, more than the app takes in.'));
+    await state._restore();
+    expect(ui.said).toEqual(['The restore failed: That file is larger than 192 MB, more than the app takes in.']);
+    expect(ui.blocking).toEqual([]);
+    expect(workbooks.written.size).toBe(0);
+    expect(dumpFile(file)).toEqual(before);
+    expect(state.restoring).toBe(false);
   });
 
   it('keeps the store when the safety copy cannot be written', async () => {

@@ -1,13 +1,16 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { patchEntry, SPLITS_SHEET, withMergedRange } from '../../../test/support/hostile_workbook';
 import { readZip, writeZip, type ZipEntries } from '../../../test/support/zip_file';
 import type { BackupData } from '../../core/backup_data';
 import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import { installPlatform, platform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
+import { WORKBOOK_LIMITS } from '../../platform/node/workbook_limits';
+import { ExcelJsCodec } from '../../platform/node/xlsx_node';
 import {
   backupFileName,
   decodeBackupInBackground,
@@ -18,13 +21,14 @@ import {
 import { encodeBackupWorkbook } from './backup_xlsx';
 import type { AppDatabase } from './database';
 import { alert, dbFile, dumpFile, newStore } from './test_support/store_fixture';
+import { loadWorkerTask } from './worker_task_loaders';
 
 let np: NodePlatform;
 let root: string;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'varnel-backups-'));
-  np = nodePlatform(root);
+  np = nodePlatform(root, { workerTasks: loadWorkerTask });
   installPlatform(np.platform);
 });
 
@@ -66,6 +70,14 @@ describe('writeBackup', () => {
     });
     const path = await writeBackup(fullBackup(), 'varnel-2026-01-05.xlsx');
     expect(path).toBe(join(await directories.applicationSupport(), 'backups', 'varnel-2026-01-05.xlsx'));
+  });
+
+  it('writes no workbook a restore could not read back: the export fails with its sentence', async () => {
+    installPlatform({ ...np.platform, xlsx: new ExcelJsCodec({ ...WORKBOOK_LIMITS, maxCells: 100 }) });
+    await expect(writeBackup(fullBackup(), 'varnel-2026-01-05.xlsx')).rejects.toThrow(
+      'The workbook could not be written (it would hold more than 100 cells, more than a restore reads back).',
+    );
+    expect(existsSync(join(backupsDir(), 'varnel-2026-01-05.xlsx'))).toBe(false);
   });
 
   it('lets a second export of the day replace the first', async () => {
@@ -116,14 +128,6 @@ async function goodEntries(doc: BackupData = fullBackup()): Promise<ZipEntries> 
   return readZip(await encodeBackupWorkbook(doc, platform().xlsx));
 }
 
-function patchEntry(entries: ZipEntries, name: string, change: (xml: string) => string): ZipEntries {
-  const xml = new TextDecoder().decode(entries.get(name));
-  const changed = change(xml);
-  if (changed === xml) throw new Error(`the patch of ${name} changed nothing`);
-  entries.set(name, new TextEncoder().encode(changed));
-  return entries;
-}
-
 /** The first cell of a column in row 2 of a sheet's XML gets a new value text. */
 function setValue(column: string, value: string) {
   return (xml: string) => xml.replace(new RegExp(`(<c r="${column}2"[^>]*>)<v>[^<]*</v>`), `$1<v>${value}</v>`);
@@ -131,20 +135,32 @@ function setValue(column: string, value: string) {
 
 let packedZeros: { data: Uint8Array; size: number; crc: number } | null = null;
 
-/** 129 MiB of zeros deflated: about 130 kB in the file. */
+/**
+ * 257 MiB of zeros deflated: about 260 kB in the file. Made a mebibyte at a time: each flushed
+ * piece is a run of whole deflate blocks, so the pieces one after another, closed by an empty
+ * last block, are one deflate stream.
+ */
 function zeros(): { data: Uint8Array; size: number; crc: number } {
   if (!packedZeros) {
-    const raw = Buffer.alloc(129 * 1024 * 1024);
-    packedZeros = { data: deflateRawSync(raw), size: raw.length, crc: crc32(raw) };
+    const mebibyte = Buffer.alloc(1024 * 1024);
+    const piece = deflateRawSync(mebibyte, { finishFlush: constants.Z_SYNC_FLUSH });
+    let crc = 0;
+    for (let i = 0; i < 257; i++) crc = crc32(mebibyte, crc);
+    const data = Buffer.concat([...Array.from({ length: 257 }, () => piece), deflateRawSync(Buffer.alloc(0))]);
+    packedZeros = { data, size: 257 * mebibyte.length, crc };
   }
   return packedZeros;
 }
 
-function manyRows(xml: string): string {
+/** One row more than a sheet of a spreadsheet can have. */
+function tooManyRows(xml: string): string {
   const rows: string[] = [];
-  for (let r = 2; r <= 100_001; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>1</v></c></row>`);
+  for (let r = 2; r <= 1_048_578; r++) rows.push(`<row r="${r}"/>`);
   return xml.replace(/(<sheetData>.*?<\/row>).*<\/sheetData>/s, `$1${rows.join('')}</sheetData>`);
 }
+
+/** Declared after the sheet's rows, where a spreadsheet program writes it. */
+const afterRows = (xml: string) => (tail: string) => xml.replace('</sheetData>', `</sheetData>${tail}`);
 
 const opened = (reason: string) => `That file could not be opened as a spreadsheet (${reason}).`;
 
@@ -212,17 +228,89 @@ const HOSTILE: [string, () => Promise<Uint8Array>, string][] = [
   [
     'a zip bomb',
     async () => writeZip(await goodEntries(), new Map([['xl/media/image1.png', zeros()]])),
-    opened('it unpacks to more than 128 MB'),
+    opened('it unpacks to more than 256 MB'),
   ],
   [
     'a zip bomb that claims to be small',
     async () => writeZip(await goodEntries(), new Map([['xl/media/image1.png', { ...zeros(), size: 10 }]])),
-    opened('it unpacks to more than 128 MB'),
+    opened('it unpacks to more than 256 MB'),
   ],
   [
-    'a sheet of 100,001 rows',
-    async () => writeZip(patchEntry(await goodEntries(), 'xl/worksheets/sheet2.xml', manyRows)),
-    opened('a sheet holds more than 100,000 rows'),
+    'a file larger than any workbook the app writes',
+    async () => new Uint8Array(40 * 1024 * 1024 + 1),
+    opened('it is larger than 40 MB'),
+  ],
+  [
+    'a sheet of more rows than a spreadsheet has',
+    async () => writeZip(patchEntry(await goodEntries(), SPLITS_SHEET, tooManyRows)),
+    opened('a sheet holds more than 1,048,576 rows'),
+  ],
+  [
+    'a merged range over a whole sheet',
+    async () => withMergedRange(await encodeBackupWorkbook(fullBackup(), platform().xlsx), 'A1:XFD1048576'),
+    opened('it holds more than 4,000,000 cells'),
+  ],
+  [
+    'merged ranges that are each small but together too many',
+    async () => {
+      const merges = Array.from(
+        { length: 41 },
+        (_, i) => `<mergeCell ref="A${i * 100_000 + 10}:A${i * 100_000 + 100_009}"/>`,
+      );
+      return writeZip(
+        patchEntry(await goodEntries(), SPLITS_SHEET, (xml) =>
+          afterRows(xml)(`<mergeCells>${merges.join('')}</mergeCells>`),
+        ),
+      );
+    },
+    opened('it holds more than 4,000,000 cells'),
+  ],
+  [
+    'a data validation over whole columns',
+    async () =>
+      writeZip(
+        patchEntry(await goodEntries(), SPLITS_SHEET, (xml) =>
+          afterRows(xml)(
+            '<dataValidations count="1"><dataValidation type="whole" sqref="A2:A1048576 C2:E1048576">' +
+              '<formula1>1</formula1></dataValidation></dataValidations>',
+          ),
+        ),
+      ),
+    opened('its ranges name more than 4,000,000 cells'),
+  ],
+  [
+    'a defined name over a whole sheet, its letters written as references',
+    async () =>
+      writeZip(
+        patchEntry(await goodEntries(), 'xl/workbook.xml', (xml) =>
+          xml.replace(
+            '</sheets>',
+            () =>
+              '</sheets><definedNames><definedName name="all">Splits!$A$1:$&#88;F&#x44;$1048576</definedName></definedNames>',
+          ),
+        ),
+      ),
+    opened('its ranges name more than 4,000,000 cells'),
+  ],
+  [
+    'a column past the last one a spreadsheet has',
+    async () =>
+      writeZip(
+        patchEntry(await goodEntries(), SPLITS_SHEET, (xml) =>
+          xml.replace('<cols>', '<cols><col min="7" max="1000000000" width="9"/>'),
+        ),
+      ),
+    opened('it names a column past XFD, the last one a spreadsheet has'),
+  ],
+  [
+    'a used range larger than any workbook may hold',
+    async () =>
+      writeZip(
+        patchEntry(await goodEntries(), SPLITS_SHEET, (xml) =>
+          xml.replace('<sheetFormatPr', '<dimension ref="A1:XFD1048576"/><sheetFormatPr'),
+        ),
+      ),
+    opened('it holds more than 4,000,000 cells'),
   ],
 ];
 

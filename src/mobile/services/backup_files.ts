@@ -5,14 +5,12 @@ import { format } from 'date-fns';
 import { BackupData, type BackupDataFields, BackupFormatException } from '../../core/backup_data';
 import { validateBackup } from '../../core/backup_validate';
 import { platform } from '../../platform';
+import { type WorkerLimit, WorkerLimitError } from '../../platform/background_worker';
 import { joinPath } from '../../platform/files';
-import {
-  DECODE_BACKUP_WORKBOOK_TASK,
-  type DecodedBackupFields,
-  ENCODE_BACKUP_WORKBOOK_TASK,
-} from '../../platform/worker_tasks';
-import { decodeBackupWorkbook, encodeBackupWorkbook } from './backup_xlsx';
+import { fileTooLarge, MAX_WORKBOOK_FILE_BYTES } from '../../platform/xlsx';
+import { decodeBackupWorkbook, encodeBackupWorkbook, notOpened } from './backup_xlsx';
 import { AppDatabase } from './database';
+import { DECODE_BACKUP_WORKBOOK_TASK, type DecodedBackupFields, ENCODE_BACKUP_WORKBOOK_TASK } from './worker_tasks';
 
 export const BACKUPS_FOLDER = 'backups';
 export const WORKBOOK_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -72,9 +70,25 @@ export async function writeBackup(data: BackupData, fileName: string): Promise<s
   return path;
 }
 
-/** Decodes a workbook's bytes in the background worker; a bad file gives its sentence, never an error. */
+/** Why a file was not read when reading it outgrew what the background worker gives one task. */
+const OUTGREW: Record<WorkerLimit, string> = {
+  memory: 'reading it needs more memory than the app sets aside for a workbook',
+  time: 'reading it takes longer than the app waits for a workbook',
+};
+
+/**
+ * Decodes a workbook's bytes in the background worker; a bad file gives its sentence, never an
+ * error. A file larger than any workbook the app writes is not handed over at all.
+ */
 export async function decodeBackupInBackground(bytes: Uint8Array): Promise<DecodedBackup> {
-  const decoded = await platform().worker.run(DECODE_BACKUP_WORKBOOK_TASK, bytes);
+  if (bytes.length > MAX_WORKBOOK_FILE_BYTES) return { document: null, problem: notOpened(fileTooLarge()) };
+  let decoded: DecodedBackupFields;
+  try {
+    decoded = await platform().worker.run(DECODE_BACKUP_WORKBOOK_TASK, bytes);
+  } catch (error) {
+    if (error instanceof WorkerLimitError) return { document: null, problem: notOpened(OUTGREW[error.limit]) };
+    throw error;
+  }
   return decoded.document === null
     ? { document: null, problem: decoded.problem }
     : { document: new BackupData(decoded.document), problem: null };

@@ -16,6 +16,7 @@ import {
   type XlsxCodec,
   type XlsxSheet,
   type XlsxSheetToWrite,
+  XlsxTooBigError,
   type XlsxWorkbookToWrite,
 } from '../../platform/xlsx';
 
@@ -250,9 +251,20 @@ export function backupWorkbook(data: BackupData): XlsxWorkbookToWrite {
   };
 }
 
-/** The workbook's bytes; "The workbook could not be written." when the library yields none. */
+/**
+ * The workbook's bytes; "The workbook could not be written." when the library yields none, and
+ * the same with the reason when the ledger is too big for a workbook a restore reads back.
+ */
 export async function encodeBackupWorkbook(data: BackupData, codec: XlsxCodec = platform().xlsx): Promise<Uint8Array> {
-  const bytes = await codec.encode(backupWorkbook(data));
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await codec.encode(backupWorkbook(data));
+  } catch (error) {
+    if (!(error instanceof XlsxTooBigError)) throw error;
+    throw new BackupFormatException(
+      `The workbook could not be written (${error.message}, more than a restore reads back).`,
+    );
+  }
   if (bytes === null || bytes.length === 0) throw new BackupFormatException(WORKBOOK_NOT_WRITTEN);
   return bytes;
 }
@@ -515,14 +527,18 @@ export function readBackupWorkbook(workbook: readonly XlsxSheet[]): BackupData {
   });
 }
 
+/** The sentence for bytes that are no workbook, or none the app opens; `reason` in a few words. */
+export function notOpened(reason: string): string {
+  return `That file could not be opened as a spreadsheet (${reason}).`;
+}
+
 /** The backup document in a workbook's bytes; `BackupFormatException` with one sentence when it is none. */
 export async function decodeBackupWorkbook(bytes: Uint8Array, codec: XlsxCodec = platform().xlsx): Promise<BackupData> {
   let workbook: XlsxSheet[];
   try {
     workbook = await codec.decode(bytes);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BackupFormatException(`That file could not be opened as a spreadsheet (${reason}).`);
+    throw new BackupFormatException(notOpened(error instanceof Error ? error.message : String(error)));
   }
   return readBackupWorkbook(workbook);
 }

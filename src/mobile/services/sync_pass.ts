@@ -11,11 +11,11 @@ import { cleanNote } from '../../core/ledger';
 import { type ExpenseTxn, TxnSplit } from '../../core/models';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { type HttpMethod, type HttpResponse, HttpTimeoutError } from '../../platform/http';
-import { SNAPSHOT_TASK } from '../../platform/worker_tasks';
 import { type AppDatabase, MISSING_TRANSACTION } from './database';
 import { SyncOutcome } from './sync_outcome';
 import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
 import { decodeObject, errorFrom, explain, FormatError, field, isJsonObject, SYNC_TIMEOUTS } from './sync_wire';
+import { SNAPSHOT_TASK } from './worker_tasks';
 
 export const NO_ADDRESS = 'No server address is set. Add one first.';
 export const SIGN_IN_FIRST = 'Sign in to your server first.';

@@ -6,8 +6,10 @@ import {
   CLOSE_REPLACED,
   EVENTS,
   type EventFrame,
+  MAX_FRAME_BYTES,
   type ResponseFrame,
   TOKEN_PARAM,
+  utf8Length,
   type WireError,
 } from './protocol';
 
@@ -95,9 +97,14 @@ export class BridgeConnection {
   call<T = unknown>(method: string, args: Record<string, unknown> = {}, options: CallOptions = {}): Promise<T> {
     if (this.endedWith || this.socket.readyState !== OPEN) return Promise.reject(this.endedError());
     const id = this.nextId++;
+    const frame = JSON.stringify({ id, method, args });
+    // the host would close the bridge on it: this call fails instead, and the bridge stays up
+    if (frame.length > MAX_FRAME_BYTES / 3 && utf8Length(frame) > MAX_FRAME_BYTES) {
+      return Promise.reject(new BridgeError('too_large', 'That is more than the device host takes in one call.'));
+    }
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onPart: options.onPart });
-      this.socket.send(JSON.stringify({ id, method, args }));
+      this.socket.send(frame);
     });
   }
 

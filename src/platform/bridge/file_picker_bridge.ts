@@ -1,8 +1,14 @@
 // The file picker in a browser: the page's file input; the picked bytes are copied to a
-// temporary file of the host, so the host-side readers can open it too.
+// temporary file of the host, so the host-side readers can open it too. They go over in parts,
+// so a large file never makes one frame; a file larger than the host takes in one argument is
+// refused before any of it is read or sent.
 import type { FilePicker, PickedFile } from '../file_picker';
 import type { BridgeConnection } from './connection';
-import { bytesToBase64 } from './protocol';
+import { base64Parts, sendInParts } from './parted_args';
+import { MAX_PARTED_CHARS } from './protocol';
+
+/** The largest file the host takes: its base64 fills one argument handed over in parts. */
+export const MAX_PICKED_BYTES = (MAX_PARTED_CHARS / 4) * 3;
 
 export class BrowserFilePicker implements FilePicker {
   constructor(private readonly conn: BridgeConnection) {}
@@ -10,11 +16,12 @@ export class BrowserFilePicker implements FilePicker {
   async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {
     const file = await chooseFile(options.extensions.map((e) => `.${e}`).join(','));
     if (!file) return null;
+    if (file.size > MAX_PICKED_BYTES) {
+      throw new Error(`That file is larger than ${MAX_PICKED_BYTES / (1024 * 1024)} MB, more than the app takes in.`);
+    }
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const stored = await this.conn.call<{ path: string }>('picker.store', {
-      name: file.name,
-      base64: bytesToBase64(bytes),
-    });
+    const partsId = await sendInParts(this.conn, base64Parts(bytes));
+    const stored = await this.conn.call<{ path: string }>('picker.store', { name: file.name, partsId });
     return { name: file.name, path: stored.path, size: bytes.length, readBytes: async () => bytes };
   }
 }

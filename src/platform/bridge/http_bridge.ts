@@ -13,6 +13,7 @@ import {
   requestBody,
 } from '../http';
 import { type BridgeConnection, BridgeError } from './connection';
+import { sendInParts, textParts } from './parted_args';
 import { BODY_PART_CHARS, EVENTS, type WireBodyPart } from './protocol';
 
 function rethrow(error: unknown): never {
@@ -23,7 +24,6 @@ function rethrow(error: unknown): never {
 }
 
 let nextDownload = 1;
-let nextBody = 1;
 
 function isBodyPart(part: unknown): part is WireBodyPart {
   return typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string';
@@ -35,8 +35,10 @@ export class BridgeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { headers, body } = requestBody(request);
     const args: Record<string, unknown> = { method: request.method, url: request.url, headers, bodyInParts: true };
-    if (body !== undefined && body.length > BODY_PART_CHARS) args.bodyId = await this.sendBody(body);
-    else if (body !== undefined) args.body = body;
+    // a long body goes ahead in parts, and the request names it
+    if (body !== undefined && body.length > BODY_PART_CHARS) {
+      args.bodyId = await sendInParts(this.conn, textParts(body)).catch(rethrow);
+    } else if (body !== undefined) args.body = body;
     if (request.timeoutMs !== undefined) args.timeoutMs = request.timeoutMs;
     if (request.maxBodyBytes !== undefined) args.maxBodyBytes = request.maxBodyBytes;
     // the parts of a long answer body, each parsed in the task that received it
@@ -49,18 +51,6 @@ export class BridgeHttpClient implements HttpClient {
     if (earlier.length === 0) return answer;
     earlier.push(answer.body);
     return { ...answer, body: earlier.join('') };
-  }
-
-  /** Hands a long body to the host part by part; the request then names it by the id given. */
-  private async sendBody(body: string): Promise<number> {
-    const bodyId = nextBody++;
-    // a part may end inside a character of two code units: the host joins the parts before use
-    for (let start = 0; start < body.length; start += BODY_PART_CHARS) {
-      await this.conn
-        .call('http.bodyPart', { bodyId, text: body.slice(start, start + BODY_PART_CHARS) })
-        .catch(rethrow);
-    }
-    return bodyId;
   }
 
   async download(request: DownloadRequest, path: string, onProgress?: DownloadProgress): Promise<DownloadResult> {

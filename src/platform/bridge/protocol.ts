@@ -10,6 +10,10 @@ export const TOKEN_PARAM = 'token';
 export const TOKEN_META_NAME = 'varnel-bridge-token';
 /** Close code the host sends to a page that a newer page replaced. */
 export const CLOSE_REPLACED = 4001;
+/** The longest frame the host takes, in bytes of UTF-8: a longer one ends the bridge. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** The longest argument the page may hand over in parts ("parts.add"), in UTF-16 code units. */
+export const MAX_PARTED_CHARS = 256 * 1024 * 1024;
 
 export interface RequestFrame {
   id: number;
@@ -28,6 +32,8 @@ export interface WireError {
   imapKind?: string;
   /** The code of an error the other side of a method channel reported. */
   platformCode?: string;
+  /** What a background task outgrew (`WorkerLimit`): "memory" or "time". */
+  workerLimit?: string;
 }
 
 export interface ResponseFrame {
@@ -55,6 +61,21 @@ export const EVENTS = {
   replaced: 'bridge.replaced',
 } as const;
 
+/** The bytes of `text` in UTF-8, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
 
 /**
@@ -80,7 +101,7 @@ export const ROWS_PER_PART = 1000;
 
 /**
  * A body longer than this goes to the host in parts of this many characters first, one call each
- * ("http.bodyPart"), and, asked with `bodyInParts`, "http.send" sends a longer answer body ahead
+ * ("parts.add", parted_args.ts), and, asked with `bodyInParts`, "http.send" sends a longer answer body ahead
  * of the answer in such parts: writing or parsing one frame of several megabytes (a sync
  * snapshot) would hold the page's main thread for a long task, where each part costs a few
  * milliseconds. A part may end inside a character of two code units; the parts are joined before

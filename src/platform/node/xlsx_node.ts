@@ -1,17 +1,24 @@
 // The XLSX port on exceljs. Writing streams the rows through the library's streaming writer (its
 // in-memory one takes seconds for a large ledger); reading loads the whole workbook after the zip
-// guard has checked that it unpacks to a sane size. The library is loaded on first use only.
+// guard has checked that it unpacks to a sane size and declares no more cells than the limits.
+// The writer holds itself to the same limits, so what it writes the reader opens. The library is
+// loaded on first use only.
 import { PassThrough } from 'node:stream';
 import type ExcelJS from 'exceljs';
 import { type XlsxCell, type XlsxCodec, XlsxOpenError, type XlsxSheet, type XlsxWorkbookToWrite } from '../xlsx';
-import { checkWorkbookZip, WORKBOOK_LIMITS, type ZipLimits } from './zip_guard';
+import {
+  checkWorkbookToWrite,
+  checkWrittenWorkbook,
+  tooBig,
+  WORKBOOK_LIMITS,
+  type WorkbookLimits,
+} from './workbook_limits';
+import { checkWorkbookZip, zipEntries } from './zip_guard';
 
 const DATE_TIME_FORMAT = 'yyyy-mm-dd hh:mm:ss';
 const INTEGER_FORMAT = '0';
 const DECIMAL_FORMAT = '0.00';
 
-/** Dense cells of all rows together, past which a sheet counts as too big to hold. */
-const MAX_CELLS = 10_000_000;
 const MIN_WIDTH = 6;
 const MAX_WIDTH = 60;
 
@@ -82,11 +89,12 @@ type ExcelValue = string | number | boolean | Date | null;
 
 // Characters XML cannot carry (control characters; a carriage return, which XML readers turn into
 // a line feed; unpaired surrogates) are written in the workbook's own escape "_xHHHH_", which
-// spreadsheet readers turn back; a literal "_xHHHH_" in the text gets its "_" escaped first.
+// spreadsheet readers turn back; a literal "_xHHHH_" in the text gets its "_" escaped first,
+// every one of them: in "_x0041_x0042_" the "_" that closes the first also opens the second.
 const UNSAFE_IN_XML =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
   /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const LITERAL_ESCAPE = /_(x[0-9A-Fa-f]{4}_)/g;
+const LITERAL_ESCAPE = /_(?=x[0-9A-Fa-f]{4}_)/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
 const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F\uFFFE\uFFFF\uD800-\uDFFF]|_x[0-9A-Fa-f]{4}_/;
 
@@ -94,7 +102,7 @@ function escapedText(value: string): string {
   // nearly every text needs nothing: one test instead of two replacements
   if (!NEEDS_ESCAPE.test(value)) return value;
   return value
-    .replace(LITERAL_ESCAPE, '_x005F_$1')
+    .replace(LITERAL_ESCAPE, '_x005F_')
     .replace(UNSAFE_IN_XML, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
 }
 
@@ -187,9 +195,10 @@ function readCell(lib: typeof ExcelJS, cell: ExcelJS.Cell, sheet: string): XlsxC
 }
 
 export class ExcelJsCodec implements XlsxCodec {
-  constructor(private readonly limits: ZipLimits = WORKBOOK_LIMITS) {}
+  constructor(private readonly limits: WorkbookLimits = WORKBOOK_LIMITS) {}
 
   async encode(workbook: XlsxWorkbookToWrite): Promise<Uint8Array | null> {
+    checkWorkbookToWrite(workbook, this.limits);
     const chunks: Buffer[] = [];
     const sink = new PassThrough();
     sink.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -226,8 +235,10 @@ export class ExcelJsCodec implements XlsxCodec {
     await writer.commit();
     await drained;
     if (chunks.length === 0) return null;
-    const bytes = Buffer.concat(chunks);
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const buffer = Buffer.concat(chunks);
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    checkWrittenWorkbook(bytes.length, zipEntries(bytes), this.limits);
+    return bytes;
   }
 
   async decode(bytes: Uint8Array): Promise<XlsxSheet[]> {
@@ -239,23 +250,25 @@ export class ExcelJsCodec implements XlsxCodec {
     } catch (error) {
       throw new XlsxOpenError(error instanceof Error ? error.message : String(error));
     }
+    // the rows as lists, counted as the writer counts them: a row, and its cells up to its last
     let cells = 0;
+    const count = (n: number) => {
+      cells += n;
+      if (cells > this.limits.maxCells) throw new XlsxOpenError(tooBig.cells(this.limits));
+    };
     const sheets: XlsxSheet[] = [];
     for (const ws of workbook.worksheets) {
       const rows: XlsxCell[][] = [];
       ws.eachRow({ includeEmpty: false }, (row, number) => {
-        if (number > this.limits.maxSheetRows) {
-          throw new XlsxOpenError(`a sheet holds more than ${this.limits.maxSheetRows.toLocaleString('en-US')} rows`);
-        }
-        cells += row.cellCount;
-        if (cells > MAX_CELLS) throw new XlsxOpenError('it holds too many cells');
+        if (number > this.limits.maxSheetRows) throw new XlsxOpenError(tooBig.rows(this.limits));
+        count(number - rows.length + row.cellCount);
         const out: XlsxCell[] = new Array(row.cellCount).fill(null);
         row.eachCell({ includeEmpty: false }, (cell, column) => {
           out[column - 1] = readCell(lib, cell, ws.name);
         });
-        rows[number - 1] = out;
+        for (let i = rows.length; i < number - 1; i++) rows.push([]);
+        rows.push(out);
       });
-      for (let i = 0; i < rows.length; i++) rows[i] ??= [];
       sheets.push({ name: ws.name, rows });
     }
     return sheets;

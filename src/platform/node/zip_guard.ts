@@ -1,24 +1,12 @@
 // Checks a workbook's zip container before the spreadsheet library unpacks it: the library has no
-// limit of its own, so a small file that unpacks to gigabytes (a zip bomb) or a sheet of millions
-// of rows would take the device's memory. Every entry is unpacked here under one budget, which
-// also catches an entry that claims a small size and unpacks to more.
+// limit of its own, so a small file that unpacks to gigabytes (a zip bomb), or one that declares
+// millions of cells, would take the device's memory. Every entry is unpacked here under one
+// budget, which also catches an entry that claims a small size and unpacks to more, and what the
+// library would build of each entry is counted (sheet_guard.ts).
 import { inflateRawSync } from 'node:zlib';
 import { XlsxOpenError } from '../xlsx';
-
-export interface ZipLimits {
-  readonly maxEntries: number;
-  /** All entries unpacked together. */
-  readonly maxUnpackedBytes: number;
-  /** Rows of one worksheet. */
-  readonly maxSheetRows: number;
-}
-
-/** Room for about five times the largest ledger a person keeps, well inside the host's memory. */
-export const WORKBOOK_LIMITS: ZipLimits = {
-  maxEntries: 2000,
-  maxUnpackedBytes: 128 * 1024 * 1024,
-  maxSheetRows: 100_000,
-};
+import { CellTally } from './sheet_guard';
+import { tooBig, WORKBOOK_LIMITS, type WorkbookLimits } from './workbook_limits';
 
 const WORKBOOK_PART = 'xl/workbook.xml';
 const EOCD_SIGNATURE = 0x06054b50;
@@ -30,6 +18,8 @@ interface Entry {
   flags: number;
   method: number;
   compressedSize: number;
+  /** Unpacked, as the directory says. */
+  size: number;
   localOffset: number;
 }
 
@@ -47,13 +37,13 @@ function endOfCentralDirectory(view: DataView): number {
   return fail('it is not a zip archive, so not an XLSX file');
 }
 
-function readEntries(bytes: Uint8Array, view: DataView, limits: ZipLimits): Entry[] {
+function readEntries(bytes: Uint8Array, view: DataView, maxEntries: number): Entry[] {
   const eocd = endOfCentralDirectory(view);
   const count = view.getUint16(eocd + 10, true);
   const size = view.getUint32(eocd + 12, true);
   const offset = view.getUint32(eocd + 16, true);
   if (count === 0xffff || offset === 0xffffffff) fail('it is a ZIP64 archive, which no workbook needs');
-  if (count > limits.maxEntries) fail(`it holds more than ${limits.maxEntries} files`);
+  if (count > maxEntries) fail(`it holds more than ${maxEntries} files`);
   if (offset + size > bytes.length) fail('its zip directory is cut short');
   const decoder = new TextDecoder();
   const entries: Entry[] = [];
@@ -67,6 +57,7 @@ function readEntries(bytes: Uint8Array, view: DataView, limits: ZipLimits): Entr
       flags: view.getUint16(at + 8, true),
       method: view.getUint16(at + 10, true),
       compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
       localOffset: view.getUint32(at + 42, true),
       name: decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
     });
@@ -85,28 +76,20 @@ function entryData(bytes: Uint8Array, view: DataView, entry: Entry): Uint8Array 
   return bytes.subarray(start, end);
 }
 
-const ROW_TAG = /<(?:[A-Za-z_][\w.-]*:)?row[\s/>]/g;
-
-function countRows(xml: Uint8Array): number {
-  const text = Buffer.from(xml.buffer, xml.byteOffset, xml.byteLength).toString('latin1');
-  let rows = 0;
-  ROW_TAG.lastIndex = 0;
-  while (ROW_TAG.exec(text) !== null) rows++;
-  return rows;
-}
-
 /** Throws `XlsxOpenError` unless `bytes` is a zip that unpacks within the limits. */
-export function checkWorkbookZip(bytes: Uint8Array, limits: ZipLimits = WORKBOOK_LIMITS): void {
+export function checkWorkbookZip(bytes: Uint8Array, limits: WorkbookLimits = WORKBOOK_LIMITS): void {
+  if (bytes.length > limits.maxFileBytes) fail(tooBig.file(limits));
   if (bytes.length < 22) fail('it is not a zip archive, so not an XLSX file');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const entries = readEntries(bytes, view, limits);
+  const entries = readEntries(bytes, view, limits.maxEntries);
   // the part every spreadsheet's zip holds, at the one place the library looks for it; without it
   // the zip is something else (a document, an archive of photos) that would read as an empty book
   if (!entries.some((e) => e.name.replace(/^\//, '') === WORKBOOK_PART)) {
     fail('it is a zip archive but holds no workbook');
   }
   let unpacked = 0;
-  const tooBig = () => fail(`it unpacks to more than ${Math.round(limits.maxUnpackedBytes / (1024 * 1024))} MB`);
+  const tally = new CellTally(limits);
+  const tooMuch = () => fail(tooBig.unpacked(limits));
   for (const entry of entries) {
     if ((entry.flags & 1) !== 0) fail('it is encrypted');
     const data = entryData(bytes, view, entry);
@@ -115,20 +98,25 @@ export function checkWorkbookZip(bytes: Uint8Array, limits: ZipLimits = WORKBOOK
       content = data;
     } else if (entry.method === 8) {
       const room = limits.maxUnpackedBytes - unpacked;
-      if (room <= 0 && data.length > 0) tooBig();
+      if (room <= 0 && data.length > 0) tooMuch();
       try {
         content = inflateRawSync(data, { maxOutputLength: Math.max(1, room) });
       } catch (error) {
-        if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') tooBig();
+        if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') tooMuch();
         fail(`its entry ${entry.name} is damaged`);
       }
     } else {
       fail(`its entry ${entry.name} uses a compression this app cannot read`);
     }
     unpacked += content.length;
-    if (unpacked > limits.maxUnpackedBytes) tooBig();
-    if (/^xl\/worksheets\/[^/]+\.xml$/i.test(entry.name) && countRows(content) > limits.maxSheetRows) {
-      fail(`a sheet holds more than ${limits.maxSheetRows.toLocaleString('en-US')} rows`);
-    }
+    if (unpacked > limits.maxUnpackedBytes) tooMuch();
+    // every entry, not only the sheets: the library reads any entry as a sheet whose name holds
+    // "xl/worksheets/sheetN.xml" anywhere, also one among the media
+    tally.addPart(Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('latin1'));
   }
+}
+
+/** The entries of a zip the app wrote itself, with the sizes its directory gives them. */
+export function zipEntries(bytes: Uint8Array): readonly { readonly name: string; readonly size: number }[] {
+  return readEntries(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0xffff);
 }
