@@ -12,14 +12,15 @@ import { type NodePlatform, nodePlatform } from '../../../platform/node/install'
 import type { NodeSqliteFactory } from '../../../platform/node/sqlite_node';
 import { ServerBackupsController, type ServerBackupsHost } from '../../backup_dialogs/server_backups_controller';
 import { HomeShellState } from '../../home_shell';
-import type { SettingsServices, SettingsUi } from '../../screens/settings_screen_controller';
 import { SettingsScreenState } from '../../screens/settings_screen_controller';
+import type { SettingsServices, SettingsUi } from '../../screens/settings_screen_needs';
 import { AutoSync } from '../../services/auto_sync';
 import { backupFileName, decodeBackupInBackground, writeBackup } from '../../services/backup_files';
 import { ConnectionMonitor } from '../../services/connection_monitor';
 import { AppDatabase } from '../../services/database';
 import { SyncClient } from '../../services/sync_client';
 import { SyncPrefs } from '../../services/sync_prefs';
+import { loadWorkerTask } from '../../services/worker_task_loaders';
 import { ShellTestUi } from '../shell_test_ui';
 import { interleavedPlatform } from './interleaved_ports';
 import { ManualTimers } from './manual_timers';
@@ -84,7 +85,7 @@ export class World {
   ) {
     this.timers = new ManualTimers(START);
     this.ui = new FuzzShellUi(scheduler);
-    this.np = nodePlatform(root);
+    this.np = nodePlatform(root, { workerTasks: loadWorkerTask });
     const base = this.np.platform as typeof this.np.platform & { sqlite: NodeSqliteFactory };
     installPlatform({
       ...interleavedPlatform(base, scheduler),
