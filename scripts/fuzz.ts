@@ -1,4 +1,4 @@
-// `npm run fuzz -- --runs N | --minutes M [--seed S] [--steps K]`, or `--replay '<steps>'`: the
+// `npm run fuzz -- --runs N | --minutes M [--seed S] [--steps K] [--shrink N]`, or `--replay '<steps>'`: the
 // ledger fuzz test's longer search, in Vitest, with the fixed seeds of `npm test` left out.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -12,6 +12,7 @@ const { values } = parseArgs({
     seed: { type: 'string' },
     steps: { type: 'string' },
     replay: { type: 'string' },
+    shrink: { type: 'string' },
   },
 });
 if (values.runs === undefined && values.minutes === undefined && values.replay === undefined) {
@@ -24,6 +25,7 @@ if (values.minutes !== undefined) env.VARNEL_FUZZ_MINUTES = values.minutes;
 if (values.seed !== undefined) env.VARNEL_FUZZ_SEED = values.seed;
 if (values.steps !== undefined) env.VARNEL_FUZZ_STEPS = values.steps;
 if (values.replay !== undefined) env.VARNEL_FUZZ_REPLAY = values.replay;
+if (values.shrink !== undefined) env.VARNEL_FUZZ_SHRINK = values.shrink;
 const vitest = join(dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs');
 const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'node', 'src/mobile/ledger.fuzz.test.ts'], {
   stdio: 'inherit',

@@ -2,7 +2,7 @@
 // e-mail alerts, server edits and backups; the owner's pages; sync passes, failed uploads, the
 // lifecycle and reloads), interleaved at every store, HTTP and file call, on a real store and the
 // companion stand-in over HTTP, checked after every step against a small model of the ledger.
-// `npm run fuzz -- --runs N` (or `--minutes M`, `--seed S`, `--steps K`, `--replay '<steps>'`)
+// `npm run fuzz -- --runs N` (or `--minutes M`, `--seed S`, `--steps K`, `--shrink N`, `--replay '<steps>'`)
 // searches longer than the fixed seeds here.
 import { describe, expect, it } from 'vitest';
 import { drawSteps, report, runSteps, type Step, shrink } from './test_support/fuzz/runner';
@@ -10,9 +10,12 @@ import { drawSteps, report, runSteps, type Step, shrink } from './test_support/f
 const STEPS = 30;
 const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
+/** How many runs a failure may take to shrink (`--shrink N`). */
+const SHRINK_BUDGET = Number(process.env.VARNEL_FUZZ_SHRINK ?? 80);
+
 async function expectSound(seed: number, steps: readonly Step[]): Promise<void> {
   const result = await runSteps(steps);
-  if (result.failedAt >= 0) throw new Error(report(seed, result, await shrink(result)));
+  if (result.failedAt >= 0) throw new Error(report(seed, result, await shrink(result, SHRINK_BUDGET)));
 }
 
 const search = process.env.VARNEL_FUZZ_RUNS ?? process.env.VARNEL_FUZZ_MINUTES ?? process.env.VARNEL_FUZZ_REPLAY;
@@ -42,7 +45,7 @@ describe.runIf(search !== undefined)('a longer search', () => {
       let seed = first;
       for (; seed < first + runs && (runs !== Number.POSITIVE_INFINITY || Date.now() < until); seed++) {
         const result = await runSteps(drawSteps(seed, steps));
-        if (result.failedAt >= 0) failures.push(report(seed, result, await shrink(result)));
+        if (result.failedAt >= 0) failures.push(report(seed, result, await shrink(result, SHRINK_BUDGET)));
       }
       console.log(
         `${seed - first} sequences of ${steps} steps, seeds ${first} to ${seed - 1}: ${failures.length} failed`,
