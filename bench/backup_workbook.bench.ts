@@ -14,6 +14,7 @@ import { syntheticBackup } from '../src/core/test_fixtures/backup_fixture';
 import { backupFileName, readBackupForRestore, restoreBackup, writeBackup } from '../src/mobile/services/backup_files';
 import { decodeBackupWorkbook, encodeBackupWorkbook } from '../src/mobile/services/backup_xlsx';
 import { AppDatabase } from '../src/mobile/services/database';
+import { loadWorkerTask } from '../src/mobile/services/worker_task_loaders';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node/install';
 import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
@@ -49,7 +50,7 @@ async function inProcess(): Promise<string[]> {
   const dir = makeTempDir('varnel-bench-workbook-');
   try {
     await filledFolder(dir.path);
-    const np = nodePlatform(dir.path);
+    const np = nodePlatform(dir.path, { workerTasks: loadWorkerTask });
     installPlatform(np.platform);
     const codec = new ExcelJsCodec();
     const store = new AppDatabase({ factory: np.platform.sqlite, databasesPath: np.folder.databases });

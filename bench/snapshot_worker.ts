@@ -1,7 +1,7 @@
 // A worker thread that runs the app's background tasks, as the page's Web Worker does: each message
 // names a task and carries its input (copied on the way in and out).
 import { parentPort } from 'node:worker_threads';
-import { loadWorkerTask } from '../src/platform/worker_tasks';
+import { loadWorkerTask } from '../src/mobile/services/worker_task_loaders';
 
 parentPort?.on('message', async ({ id, task, input }: { id: number; task: string; input: unknown }) => {
   const run = await loadWorkerTask(task);

@@ -8,17 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullBackup, syntheticBackup } from '../src/core/test_fixtures/backup_fixture';
 import { readBackupForRestore } from '../src/mobile/services/backup_files';
 import { encodeBackupWorkbook } from '../src/mobile/services/backup_xlsx';
+import {
+  DECODE_BACKUP_WORKBOOK_TASK,
+  type DecodedBackupFields,
+  ENCODE_BACKUP_WORKBOOK_TASK,
+} from '../src/mobile/services/worker_tasks';
 import { installPlatform } from '../src/platform';
 import { WorkerLimitError } from '../src/platform/background_worker';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
 import { WebBackgroundWorker } from '../src/platform/bridge/worker_browser';
 import { nodePlatform } from '../src/platform/node/install';
 import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
-import {
-  DECODE_BACKUP_WORKBOOK_TASK,
-  type DecodedBackupFields,
-  ENCODE_BACKUP_WORKBOOK_TASK,
-} from '../src/platform/worker_tasks';
 import { connectBridge } from '../test/support/bridge_client';
 import { withMergedRange } from '../test/support/hostile_workbook';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';

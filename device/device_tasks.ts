@@ -8,8 +8,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DEVICE_TASK_NAMES } from '../src/mobile/services/worker_tasks';
 import { WorkerLimitError } from '../src/platform/background_worker';
-import { DEVICE_TASK_NAMES } from '../src/platform/worker_tasks';
 
 interface Reply {
   id: number;

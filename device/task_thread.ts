@@ -1,9 +1,10 @@
 // The host's background thread: runs the page's device-side tasks (the workbook's encoding and
 // decoding) away from the thread that answers the bridge, with the workbook library installed.
 import { parentPort } from 'node:worker_threads';
+import { loadWorkerTask } from '../src/mobile/services/worker_task_loaders';
+import { DEVICE_TASK_NAMES } from '../src/mobile/services/worker_tasks';
 import { installPlatform } from '../src/platform';
 import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
-import { DEVICE_TASK_NAMES, loadWorkerTask } from '../src/platform/worker_tasks';
 import { dateTime, decimal, integer, text, type XlsxCodec, type XlsxRow } from '../src/platform/xlsx';
 
 interface Job {

@@ -8,7 +8,9 @@ import { ProbePage } from './probe_page';
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no root element.');
 const root = createRoot(container);
-connectBrowserPlatform().then(
+connectBrowserPlatform({
+  startWorker: () => new Worker(new URL('../../src/mobile/worker_main.ts', import.meta.url), { type: 'module' }),
+}).then(
   ({ platform, connection }) => {
     installPlatform(platform);
     root.render(

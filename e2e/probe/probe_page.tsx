@@ -1,11 +1,11 @@
 // A test page that exercises every port through the bridge in a real browser and shows what each
 // answered; the journeys build it beside the app and serve it from a host of their own.
 import { useEffect, useRef, useState } from 'react';
+import { ECHO_TASK } from '../../src/mobile/services/worker_tasks';
 import type { BridgeConnection } from '../../src/platform/bridge/connection';
 import { APK_MIME_TYPE } from '../../src/platform/file_opener';
 import { joinPath } from '../../src/platform/files';
 import type { Platform } from '../../src/platform/index';
-import { ECHO_TASK } from '../../src/platform/worker_tasks';
 
 interface Check {
   name: string;

@@ -33,7 +33,9 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
   const root = createRoot(rootElement);
   const views = import('./varnel_app');
   try {
-    const { platform, connection } = await connectBrowserPlatform();
+    const { platform, connection } = await connectBrowserPlatform({
+      startWorker: () => new Worker(new URL('./worker_main.ts', import.meta.url), { type: 'module' }),
+    });
     markStartup('bridge');
     // the first screen fetches no code but its own: charts and tabs out of sight load once it is up
     holdUntilFirstScreen();

@@ -65,7 +65,7 @@ describe('the inbox badge', () => {
     ['unread among read ones', [sms(1, true), sms(2, false), sms(3, false)], '2'],
   ])('with %s', (_, unadded, shown) => {
     bar({ unadded });
-    const badge = within(screen.getByRole('button', { name: 'Unadded SMS' })).getByTestId('inbox-badge');
+    const badge = within(screen.getByRole('button', { name: /^Unadded SMS/ })).getByTestId('inbox-badge');
     const digits = badge.querySelector('.MuiBadge-badge');
     if (shown === null) expect(digits).toHaveClass('MuiBadge-invisible');
     else {

@@ -14,11 +14,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { UnaddedSms } from '../core/models';
+import { cssColor } from '../ui_shared/theme';
 import { HomeTab } from './home_shell';
 
 /** The overflow menu's entries, by their value, in menu order. */
@@ -154,20 +156,30 @@ export function SelectionAppBar({ count, onCancel, onSelectAll, onDelete }: Sele
   );
 }
 
+const INBOX_BADGE_MAX = 999;
+
+/** The name of the inbox button: its tooltip, and the count its badge shows. */
+export function inboxActionName(unread: number): string {
+  if (unread <= 0) return 'Unadded SMS';
+  return `Unadded SMS, ${unread > INBOX_BADGE_MAX ? `${INBOX_BADGE_MAX}+` : unread} unread`;
+}
+
 /** The inbox button with the count of unread unadded SMS in a small red badge (none at 0). */
 export function InboxAction({ unread, onOpen }: { unread: number; onOpen?: (() => void) | undefined }) {
+  const theme = useTheme();
+  // White digits need a deep red: the dark theme's error colour is a pale one.
+  const red = cssColor(theme.palette.mode === 'dark' ? theme.scheme.errorContainer : theme.scheme.error);
   return (
     <Tooltip title="Unadded SMS">
       {/* a span, so the tooltip still works on a disabled button */}
       <span>
-        <IconButton aria-label="Unadded SMS" disabled={!onOpen} onClick={onOpen}>
+        <IconButton aria-label={inboxActionName(unread)} disabled={!onOpen} onClick={onOpen}>
           <Badge
             badgeContent={unread}
             invisible={unread <= 0}
-            max={999}
-            color="error"
+            max={INBOX_BADGE_MAX}
             data-testid="inbox-badge"
-            slotProps={{ badge: { style: { fontWeight: 700, color: '#fff' } } }}
+            slotProps={{ badge: { style: { fontWeight: 700, color: '#fff', backgroundColor: red } } }}
           >
             <InboxIcon />
           </Badge>

@@ -178,8 +178,8 @@ describe('the frame', () => {
     await db.addUnaddedSms('Rs 700 debited from a/c XX12', new Date(now - 3000));
     await db.addUnaddedSms('Rs 900 debited from a/c XX12', new Date(now - 2000));
     await start();
-    const inbox = screen.getByRole('button', { name: 'Unadded SMS' });
-    expect(await within(inbox).findByText('2')).toBeVisible();
+    const inbox = await screen.findByRole('button', { name: 'Unadded SMS, 2 unread' });
+    expect(within(inbox).getByText('2')).toBeVisible();
   });
 
   it('reloads when the settings tab is left, and not between the other two', async () => {

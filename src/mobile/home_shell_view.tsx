@@ -18,6 +18,7 @@ import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
 import { TransactionsTab } from '../ui_shared/transactions_tab';
 import { useListenable } from '../ui_toolkit/change_notifier';
+import { FloatingSlot } from '../ui_toolkit/floating_slot';
 import { firstScreenShown, lazyComponent, lazyFunction } from '../ui_toolkit/lazy';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
@@ -241,15 +242,17 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
                 );
               })}
               {shell.tab === HomeTab.transactions && shell.selectedIds.size === 0 && (
-                <Fab
-                  variant="extended"
-                  color="primary"
-                  onClick={() => void shell._openAddTransaction()}
-                  sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2, textTransform: 'none' }}
-                >
-                  <Add sx={{ mr: 1 }} />
-                  Add Transaction
-                </Fab>
+                <FloatingSlot right={16} bottom={16} zIndex={2}>
+                  <Fab
+                    variant="extended"
+                    color="primary"
+                    onClick={() => void shell._openAddTransaction()}
+                    sx={{ textTransform: 'none' }}
+                  >
+                    <Add sx={{ mr: 1 }} />
+                    Add Transaction
+                  </Fab>
+                </FloatingSlot>
               )}
             </Box>
           </Box>

@@ -5,6 +5,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect } from 'react';
+import { touchTheme } from '../ui_shared/theme';
 import { ThemeController, useThemeController } from '../ui_shared/theme_controller';
 import { ToolkitRoot } from '../ui_toolkit/toolkit_root';
 import { HomeShell } from './home_shell_view';
@@ -31,7 +32,9 @@ const themeAnimation = (
 export function VarnelApp({ controller = ThemeController.instance }: { controller?: ThemeController }) {
   useThemeController(controller);
   const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = controller.themeFor(deviceDark);
+  const touchScreen = useMediaQuery('(pointer: coarse)', { noSsr: true });
+  const chosen = controller.themeFor(deviceDark);
+  const theme = touchScreen ? touchTheme(chosen) : chosen;
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

@@ -1,5 +1,6 @@
-// The background worker: runs one of the registered pure computations (worker_tasks.ts) on a
-// copy of its input, away from the UI thread, and gives back a copy of its result.
+// The background worker: runs one of the app's pure computations, named by a task, on a copy of its
+// input, away from the UI thread, and gives back a copy of its result. The app says which code a
+// task's name stands for (a `WorkerTaskLoader`).
 
 export interface WorkerTask<I, O> {
   readonly name: string;
@@ -16,6 +17,12 @@ export interface WorkerTask<I, O> {
 export function workerTask<I, O>(name: string, options: { onDevice?: boolean } = {}): WorkerTask<I, O> {
   return options.onDevice ? { name, onDevice: true } : { name };
 }
+
+/** A task's code, as the worker runs it. */
+export type WorkerTaskFunction = (input: unknown) => unknown;
+
+/** Finds the code of the task of that name, loading it on first use; throws for an unknown name. */
+export type WorkerTaskLoader = (name: string) => Promise<WorkerTaskFunction>;
 
 export interface BackgroundWorker {
   run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O>;

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CategoryIdentity, YearMonth } from '../core/ledger';
 import type { ExpenseTxn } from '../core/models';
 import { useListenable } from '../ui_toolkit/change_notifier';
@@ -145,32 +145,80 @@ function SummaryCards({
   );
 }
 
-/** A row whose first column stays put while its other cells scroll sideways when they do not fit. */
+/**
+ * A row whose first column stays put while its other cells scroll sideways when they do not fit.
+ * The row itself scrolls, so that it can take the focus and be scrolled from the keyboard too: its
+ * first column sticks to the left edge over an opaque background (`background`, the row's own).
+ */
 function TableRow({
   first,
   cells,
-  sx,
+  background,
   header = false,
 }: {
   first: ReactNode;
   cells: ReactNode;
-  sx?: object;
+  background: string;
   /** The row of column headings. */
   header?: boolean;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scrolls = useScrollsSideways(ref);
   return (
-    <Box role="row" sx={{ display: 'flex', alignItems: 'center', minHeight: 40, px: 2, ...sx }}>
+    <Box
+      ref={ref}
+      role="row"
+      tabIndex={scrolls ? 0 : undefined}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 40, px: 2, overflowX: 'auto', bgcolor: background }}
+    >
       <Box
         role={header ? 'columnheader' : 'rowheader'}
-        sx={{ width: nameColumn, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1 }}
+        sx={{
+          width: nameColumn,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          alignSelf: 'stretch',
+          position: 'sticky',
+          left: 16,
+          zIndex: 1,
+          bgcolor: background,
+          // covers the row's left padding too, where scrolled cells would otherwise show
+          boxShadow: `-16px 0 0 ${background}`,
+        }}
       >
         {first}
       </Box>
-      <Box sx={{ display: 'flex', overflowX: 'auto', flex: 1, minWidth: 0 }}>{cells}</Box>
+      {cells}
     </Box>
   );
 }
 
+/** Whether the element's content is wider than it, followed as either changes. */
+function useScrollsSideways(ref: RefObject<HTMLElement | null>): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  // a new set of months changes what a row holds, a new window size the room it has
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const check = () => setScrolls(element.scrollWidth > element.clientWidth);
+    check();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+  return scrolls;
+}
+
+/** The least room between the texts of two neighbouring cells. */
+const cellGap = 8;
+
+/**
+ * A right-aligned cell of a fixed width whose text keeps `cellGap` clear on its left, so it never
+ * runs into its neighbour: a text too wide for the rest is drawn in a smaller type that fits.
+ */
 function Cell({
   width,
   children,
@@ -178,7 +226,7 @@ function Cell({
   header = false,
 }: {
   width: number;
-  children: ReactNode;
+  children: string;
   sx?: object;
   header?: boolean;
 }) {
@@ -187,10 +235,53 @@ function Cell({
       role={header ? 'columnheader' : 'cell'}
       variant="body2"
       component="div"
-      sx={{ width, flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap', ...sx }}
+      sx={{ width, flexShrink: 0, boxSizing: 'border-box', pl: `${cellGap}px`, textAlign: 'right', ...sx }}
     >
-      {children}
+      <FittedText>{children}</FittedText>
     </Typography>
+  );
+}
+
+const waitingToFit = new Set<HTMLElement>();
+
+/**
+ * Draws the text in a smaller type when at its box's size it would be wider than the box's room:
+ * the ratio of the two, a quarter pixel down, so rounding never leaves it a hair too wide. The
+ * texts of one render are measured together and then resized together, before the frame is drawn,
+ * so the page is laid out once for all of them rather than once a cell.
+ */
+function fitToBox(text: HTMLElement | null): void {
+  if (!text) return;
+  if (waitingToFit.size === 0) queueMicrotask(fitWaiting);
+  waitingToFit.add(text);
+}
+
+function fitWaiting(): void {
+  const texts = [...waitingToFit];
+  waitingToFit.clear();
+  const sizes = texts.map((text) => {
+    const box = text.parentElement;
+    if (!box || !text.isConnected) return null;
+    const boxStyle = getComputedStyle(box);
+    const room = box.clientWidth - Number.parseFloat(boxStyle.paddingLeft) - Number.parseFloat(boxStyle.paddingRight);
+    const natural = text.getBoundingClientRect().width;
+    if (natural <= room || natural === 0) return null;
+    const size = Number.parseFloat(getComputedStyle(text).fontSize);
+    return Math.floor((size * room * 4) / natural) / 4;
+  });
+  texts.forEach((text, i) => {
+    const size = sizes[i];
+    if (size != null) text.style.fontSize = `${size}px`;
+  });
+}
+
+/** One line of text in its box's type size, or in the smaller size at which it fits the box. */
+function FittedText({ children }: { children: string }) {
+  // keyed by the text, so a new text is measured afresh at the full size
+  return (
+    <Box component="span" key={children} ref={fitToBox} sx={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
   );
 }
 
@@ -207,12 +298,14 @@ function DeltaCells({
 }) {
   const theme = useTheme();
   const delta = monthDelta(first, second, money);
+  // Shades that hold 4.5:1 on the page and on the total row's tint: green 600 and the outline
+  // colour fall short of it in the light theme, green 600 on the dark total row.
   const bad = theme.palette.error.main;
-  const good = green[600];
+  const good = theme.palette.mode === 'dark' ? green[400] : green[900];
   const colours: Record<DeltaTone, string> = {
     rise: inverted ? good : bad,
     fall: inverted ? bad : good,
-    flat: cssColor(theme.scheme.outline),
+    flat: cssColor(theme.scheme.onSurfaceVariant),
   };
   const sx = { fontWeight: 600, color: colours[delta.tone] };
   return (
@@ -230,6 +323,7 @@ function DeltaCells({
 function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money: Intl.NumberFormat }) {
   const theme = useTheme();
   const { compared, categories, monthTotals, icons, incomeOnly } = data;
+  const page = theme.palette.background.default;
   const two = compared.length === 2;
   const [older, newer] = compared;
 
@@ -247,6 +341,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
     <Box role="table" aria-label="Spending by category and month" sx={{ mt: 1 }}>
       <TableRow
         header
+        background={page}
         first={
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
             Category
@@ -277,6 +372,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
       {categories.map((category) => (
         <Box key={category.name}>
           <TableRow
+            background={page}
             first={
               <>
                 <Box aria-hidden sx={{ display: 'flex' }}>
@@ -309,7 +405,7 @@ function CategoryCompareTable({ data, money }: { data: CompareMonthsData; money:
         </Box>
       ))}
       <TableRow
-        sx={{ bgcolor: cssColor(theme.scheme.surfaceContainerHighest) }}
+        background={cssColor(theme.scheme.surfaceContainerHighest)}
         first={
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
             Total

@@ -12,7 +12,7 @@ import { ChartsTooltipContainer, useAxesTooltip, useItemTooltip } from '@mui/x-c
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AxisItemIdentifier, BarItemIdentifier } from '@mui/x-charts/models';
 import { useState } from 'react';
-import { useHue } from './dashboard_charts';
+import { useHue } from './chart_colors';
 import type { CompareSeries, TrendSeries } from './dashboard_data';
 import { cssColor } from './theme';
 

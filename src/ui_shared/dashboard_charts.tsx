@@ -3,28 +3,15 @@
 // their own, loaded on first use: the ring (`spend_ring`) and the plots of the two month charts,
 // views the owner picks from the menu (`dashboard_chart_plots`).
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useDeferredValue } from 'react';
 import type { CategoryIdentityMap, CategorySlice, LedgerEntry, YearMonth } from '../core/ledger';
 import { lazyComponent } from '../ui_toolkit/lazy';
+import { useHue } from './chart_colors';
 import { compareSeries, trendSeries } from './dashboard_data';
-import { type Argb, type Brightness, categoryColor, chartHues } from './palette';
-import { cssColor } from './theme';
 
 /** Changes of a chart animate over this long. */
 export const chartAnimationMs = 150;
-
-export function sliceColor(slice: CategorySlice, brightness: Brightness): Argb {
-  return categoryColor(slice.label, brightness, { explicitColor: slice.color });
-}
-
-/** The hue of the `k`-th month of a chart. */
-export function useHue(): (k: number) => string {
-  const theme = useTheme();
-  const hues = chartHues(theme.palette.mode);
-  return (k) => cssColor(hues[k % hues.length] as Argb);
-}
 
 const ringRoom = <Box aria-hidden sx={{ height: 180 }} />;
 

@@ -59,7 +59,7 @@ const categoryRows = () =>
 
 async function chooseView(label: string) {
   const user = userEvent.setup();
-  await user.click(screen.getByRole('button', { name: 'Change view' }));
+  await user.click(screen.getByRole('button', { name: /^Change view/ }));
   const offered = screen.getAllByRole('menuitem').map((item) => item.textContent);
   await user.click(screen.getByRole('menuitem', { name: label }));
   return offered;
@@ -158,7 +158,7 @@ describe('DashboardTab', { timeout: 20_000 }, () => {
       '1 transaction',
     ]);
     expect(screen.getByRole('region', { name: 'Nothing to chart' })).toHaveTextContent('Nothing spent in Mar 2026');
-    expect(screen.queryByRole('button', { name: 'Change view' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Change view/ })).toBeNull();
   });
 
   it('opens the compare-months page from its card', async () => {

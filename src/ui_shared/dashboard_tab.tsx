@@ -37,7 +37,8 @@ import { lazyComponent } from '../ui_toolkit/lazy';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { PullToRefresh } from '../ui_toolkit/pull_to_refresh';
 import { ChipCategoryAvatar } from './category_avatar';
-import { CompareBarsChart, SpendRing, sliceColor, TrendChart } from './dashboard_charts';
+import { sliceColor } from './chart_colors';
+import { CompareBarsChart, SpendRing, TrendChart } from './dashboard_charts';
 import { availableViews, DashboardView, dashboardViewLabel, shownView, wholePercent } from './dashboard_data';
 import { transactionIconMap } from './icon_map';
 import { ReceivedLine, transactionCount } from './ledger_summary';
@@ -138,7 +139,8 @@ function ViewMenuButton({
         <Button
           variant="outlined"
           size="small"
-          aria-label="Change view"
+          // named by its tooltip, then the view it shows
+          aria-label={`Change view: ${dashboardViewLabel(shown)}`}
           aria-haspopup="menu"
           startIcon={viewIcons[shown]()}
           endIcon={<ArrowDropDown />}

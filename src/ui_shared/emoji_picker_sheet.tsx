@@ -109,6 +109,7 @@ function EmojiPickerSheetBody({ route, deps }: { route: Route<string>; deps: Emo
           value={state.query}
           onChange={(e) => state.setQuery(e.target.value)}
           placeholder={emojiSearchHint}
+          inputRef={fitHint}
           inputProps={{ 'aria-label': emojiSearchHint, enterKeyHint: 'search' }}
           startAdornment={
             <InputAdornment position="start">
@@ -131,7 +132,11 @@ function EmojiPickerSheetBody({ route, deps }: { route: Route<string>; deps: Emo
             borderRadius: '12px',
             px: 1.5,
             py: 0.75,
-            '& input::placeholder': { color: cssColor(scheme.onSurfaceVariant, 0.6), opacity: 1 },
+            '& input::placeholder': {
+              color: cssColor(scheme.onSurfaceVariant, 0.6),
+              opacity: 1,
+              fontSize: 'var(--hint-size, inherit)',
+            },
           }}
         />
       </Box>
@@ -175,6 +180,31 @@ function EmojiPickerSheetBody({ route, deps }: { route: Route<string>; deps: Emo
   );
 }
 
+let measuring: CanvasRenderingContext2D | null = null;
+
+/**
+ * The ref of a one-line input whose hint must show whole: the hint gets a smaller type (the
+ * `--hint-size` property) when at the input's size it would be wider than the input, whenever the
+ * input's width changes.
+ */
+function fitHint(input: HTMLInputElement | null): (() => void) | undefined {
+  if (!input || typeof ResizeObserver !== 'function') return undefined;
+  const fit = () => {
+    measuring ??= document.createElement('canvas').getContext('2d');
+    if (!measuring || input.clientWidth === 0) return;
+    const style = getComputedStyle(input);
+    measuring.font = style.font;
+    const natural = measuring.measureText(input.placeholder).width;
+    const size = Number.parseFloat(style.fontSize);
+    const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    if (natural <= room) input.style.removeProperty('--hint-size');
+    else input.style.setProperty('--hint-size', `${Math.floor((size * room * 4) / natural) / 4}px`);
+  };
+  const observer = new ResizeObserver(fit);
+  observer.observe(input);
+  return () => observer.disconnect();
+}
+
 /** Scrolls the list to the request's offset (clamped to what it can scroll) with an ease-out. */
 function scrollList(list: HTMLElement, { top, durationMs }: CatalogueScroll): void {
   const from = list.scrollTop;
@@ -208,9 +238,11 @@ function CategoryTab({ icon: Icon, label, selected, onTap }: CategoryTabProps) {
         aria-label={label}
         aria-selected={selected}
         onClick={onTap}
+        // the ten tabs share the strip's width, so all of them fit a phone's
         sx={{
-          flexShrink: 0,
-          px: '10px',
+          flex: '1 1 0',
+          minWidth: 0,
+          maxWidth: 64,
           py: '6px',
           borderBottom: `2.5px solid ${selected ? cssColor(scheme.primary) : 'transparent'}`,
         }}

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { PieChart } from '@mui/x-charts/PieChart';
 import type { CategorySlice } from '../core/ledger';
-import { sliceColor } from './dashboard_charts';
+import { sliceColor } from './chart_colors';
 import { cssColor } from './theme';
 
 export function SpendRing({ slices }: { slices: readonly CategorySlice[] }) {

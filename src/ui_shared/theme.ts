@@ -236,6 +236,35 @@ function buildTheme(scheme: AppColorScheme, oled: boolean): Theme {
 }
 
 const built = new Map<string, Theme>();
+const touchVersions = new WeakMap<Theme, Theme>();
+
+/** How long a finger rests on a control before its tooltip shows on a touch screen. */
+export const touchTooltipDelayMs = 500;
+
+/**
+ * The theme for a touch screen: a tooltip shows only while a finger rests on its control, after a
+ * long press, and goes when the finger lifts. Neither focus (which comes back to a button when a
+ * sheet it opened closes) nor the mouse events a tap makes up bring one up and leave it standing.
+ */
+export function touchTheme(theme: Theme): Theme {
+  let touch = touchVersions.get(theme);
+  if (!touch) {
+    touch = createTheme(theme, {
+      components: {
+        MuiTooltip: {
+          defaultProps: {
+            disableFocusListener: true,
+            disableHoverListener: true,
+            enterTouchDelay: touchTooltipDelayMs,
+            leaveTouchDelay: 0,
+          },
+        },
+      },
+    });
+    touchVersions.set(theme, touch);
+  }
+  return touch;
+}
 
 /**
  * The theme for a brightness and seed colour. The OLED flag only matters with dark brightness.

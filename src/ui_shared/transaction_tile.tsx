@@ -203,8 +203,16 @@ export function TransactionTile({
           <Typography noWrap sx={{ fontWeight: 600 }}>
             {txn.merchant}
           </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {`${txn.paymentType} · ${dateFormat.format(txn.date)}`}
+          {/* one line: a long card label gives way, with an ellipsis, and the date always shows whole */}
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ display: 'flex', minWidth: 0, whiteSpace: 'nowrap' }}
+          >
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+              {txn.paymentType}
+            </Box>
+            <Box component="span" sx={{ flexShrink: 0, whiteSpace: 'pre' }}>{` · ${dateFormat.format(txn.date)}`}</Box>
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minWidth: 0 }}>
             <Typography

@@ -14,6 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -38,6 +39,7 @@ import {
 } from '../core/ledger';
 import { emptyReason } from '../core/ledger_view';
 import type { ExpenseCategory, ExpenseTxn } from '../core/models';
+import { floatingButtonClearance } from '../ui_toolkit/floating_slot';
 import { openDialog, openSheet } from '../ui_toolkit/modals';
 import type { Route, UiContext } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
@@ -163,10 +165,12 @@ function SortSheet({ route, sort }: { route: Route<LedgerSort>; sort: LedgerSort
       </Typography>
       <List>
         {ledgerSorts.map((member) => (
-          <ListItemButton key={member} selected={member === sort} onClick={() => route.close(member)}>
-            <ListItemText primary={ledgerSortLabel(member)} />
-            {member === sort && <Check color="primary" aria-label="in force" />}
-          </ListItemButton>
+          <ListItem key={member} disablePadding>
+            <ListItemButton selected={member === sort} onClick={() => route.close(member)}>
+              <ListItemText primary={ledgerSortLabel(member)} />
+              {member === sort && <Check color="primary" aria-label="in force" />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -300,6 +304,8 @@ function LedgerList({
     estimateSize,
     getItemKey: (index) => (index === 0 ? 'summary' : (entries[index - 1]?.txn.id ?? index)),
     overscan: 6,
+    // the last row can scroll clear of the floating add button
+    paddingEnd: floatingButtonClearance,
     initialRect: unmeasuredRect,
     observeElementRect: observeRectOrEstimate,
     measureElement: measureOrEstimate,

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, type ReactNode, useContext } from 'react';
 import { useListenable } from './change_notifier';
+import { trackBottomMessage } from './floating_slot';
 import type { NavigatorState } from './navigator';
 import { snackBarLayer } from './navigator_view';
 import type { SnackBarController } from './snack_bars';
@@ -46,6 +47,7 @@ export function SnackBarHost({
   return (
     <Snackbar
       key={entry.id}
+      ref={trackBottomMessage}
       open
       sx={navigator ? { zIndex: snackBarLayer(navigator.routes) } : undefined}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

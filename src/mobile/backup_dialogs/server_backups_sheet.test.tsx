@@ -12,6 +12,7 @@ import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import { renderView } from '../../ui_shared/test_support/render_view';
 import type { HeldLedger } from '../services/database';
 import type { ServerBackupList } from '../services/sync_outcome';
+import { loadWorkerTask } from '../services/worker_task_loaders';
 import type { BackupServer, RestoredStore } from './server_backups_controller';
 import { showServerBackupsSheet } from './server_backups_sheet';
 
@@ -56,7 +57,7 @@ const emptyStore: RestoredStore = {
 function open() {
   const view = renderView(<div />);
   // the safety copy of a restore is a real workbook in a real folder
-  np = nodePlatform(mkdtempSync(join(tmpdir(), 'varnel-sheet-')));
+  np = nodePlatform(mkdtempSync(join(tmpdir(), 'varnel-sheet-')), { workerTasks: loadWorkerTask });
   installPlatform(np.platform);
   const { server, answer } = scriptedServer();
   act(() => {

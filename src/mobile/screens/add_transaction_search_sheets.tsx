@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -214,18 +215,20 @@ function ResultRow({
   labelWeight?: number;
 }) {
   return (
-    <ListItemButton
-      selected={current}
-      aria-current={current ? 'true' : undefined}
-      onClick={onClick}
-      sx={{ borderRadius: 2 }}
-    >
-      <ListItemIcon aria-hidden sx={{ minWidth: 44 }}>
-        {leading}
-      </ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: labelWeight } } }} />
-      {current && <Check color="primary" aria-hidden />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        selected={current}
+        aria-current={current ? 'true' : undefined}
+        onClick={onClick}
+        sx={{ borderRadius: 2 }}
+      >
+        <ListItemIcon aria-hidden sx={{ minWidth: 44 }}>
+          {leading}
+        </ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: labelWeight } } }} />
+        {current && <Check color="primary" aria-hidden />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -26,6 +26,7 @@ import { CategoryAvatar } from '../../ui_shared/category_avatar';
 import { DEFAULT_CATEGORY_EMOJI, suggestCategoryEmoji } from '../../ui_shared/palette';
 import { SheetDragHandle } from '../../ui_shared/shared_controls';
 import { useListenable } from '../../ui_toolkit/change_notifier';
+import { FloatingSlot } from '../../ui_toolkit/floating_slot';
 import { openSheet } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route, UiContext } from '../../ui_toolkit/navigator';
 import { useRoute, useUiContext } from '../../ui_toolkit/navigator_view';
@@ -113,15 +114,12 @@ export function CategoriesScreen({ store }: { store?: CategoriesStore }) {
                 />
               ))}
             </List>
-            <Fab
-              variant="extended"
-              color="primary"
-              onClick={() => void state._add()}
-              sx={{ position: 'absolute', right: 16, bottom: 24, zIndex: 5 }}
-            >
-              <Add sx={{ mr: 1 }} />
-              New category
-            </Fab>
+            <FloatingSlot right={16} bottom={24} zIndex={5}>
+              <Fab variant="extended" color="primary" onClick={() => void state._add()}>
+                <Add sx={{ mr: 1 }} />
+                New category
+              </Fab>
+            </FloatingSlot>
           </>
         )}
       </Box>

@@ -115,7 +115,8 @@ function CategoryEditorSheet({ route, request }: { route: Route<CategoryFormResu
             Browse all
           </Button>
         </Box>
-        <Box role="group" aria-label="Quick emoji picker" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
+        {/* the strips wrap, so every choice shows on a narrow screen too */}
+        <Box role="group" aria-label="Quick emoji picker" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1 }}>
           {quickEmojis.map((emoji) => {
             const selected = emoji === state.selectedEmoji;
             return (
@@ -143,7 +144,7 @@ function CategoryEditorSheet({ route, request }: { route: Route<CategoryFormResu
         <Typography variant="subtitle2" sx={{ mt: 1.5 }}>
           Chart color
         </Typography>
-        <Box role="group" aria-label="Chart color" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
+        <Box role="group" aria-label="Chart color" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1 }}>
           <ButtonBase
             aria-label="Auto"
             aria-pressed={state.selectedColor === null}

@@ -27,6 +27,7 @@ import { useEffect, useState } from 'react';
 import { NameKind } from '../../core/aliases';
 import { SheetDragHandle } from '../../ui_shared/shared_controls';
 import { useListenable } from '../../ui_toolkit/change_notifier';
+import { FloatingSlot } from '../../ui_toolkit/floating_slot';
 import { showDialog, showSheet } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route } from '../../ui_toolkit/navigator';
 import { useBackGuard, useUiContext } from '../../ui_toolkit/navigator_view';
@@ -121,17 +122,13 @@ export function MergeNamesScreen({ kind, initialName = null, onChanged = null, s
         {appBar}
         <MergeBody controller={controller} />
         {kind === NameKind.card && (
-          <Tooltip title="Add Payment Method">
-            <Fab
-              color="primary"
-              aria-label="Add Payment Method"
-              onClick={() => void controller._addPaymentMethod()}
-              // under the undo card, whose buttons sit where this button does
-              sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2 }}
-            >
-              <Add />
-            </Fab>
-          </Tooltip>
+          <FloatingSlot right={16} bottom={16} zIndex={2}>
+            <Tooltip title="Add Payment Method">
+              <Fab color="primary" aria-label="Add Payment Method" onClick={() => void controller._addPaymentMethod()}>
+                <Add />
+              </Fab>
+            </Tooltip>
+          </FloatingSlot>
         )}
       </Box>
     </UndoToast>

@@ -22,7 +22,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../ui_toolkit/modals';
 import type { NavigatorState, Route } from '../../ui_toolkit/navigator';
 import { describeSyncInterval } from '../services/sync_prefs';
-import type { Credentials, TextPrompt } from './settings_screen_controller';
+import type { Credentials, TextPrompt } from './settings_screen_needs';
 import { syncIntervalChoices } from './settings_server_sync';
 
 // ---- the workbook restore ----

@@ -33,7 +33,8 @@ import {
   showBackupProblems,
   showRestored,
 } from './settings_dialogs';
-import { SettingsScreenState, type SettingsServices, type SettingsUi } from './settings_screen_controller';
+import { SettingsScreenState } from './settings_screen_controller';
+import type { SettingsServices, SettingsUi } from './settings_screen_needs';
 import { appSettingsServices, settingsPagesUi } from './settings_services';
 import { ServerSyncSection } from './settings_sync_section';
 import { SettingsTile, SmallProgress, SwitchTile, TonalButton } from './settings_tiles';
@@ -191,7 +192,8 @@ function AppearanceSection({ theme }: { theme: ThemeController }) {
       <Box
         role="group"
         aria-label="Accent color"
-        sx={{ display: 'flex', gap: '12px', px: 2, height: 52, overflowX: 'auto' }}
+        // rows of 52 px; on a narrow screen the circles wrap to a second row rather than run off the edge
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px 12px', px: 2, minHeight: 52 }}
       >
         {AppAccentColor.values.map((accent) => (
           <AccentCircle

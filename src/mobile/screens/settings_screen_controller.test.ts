@@ -11,14 +11,8 @@ import { SESSION_EXPIRED } from '../services/sync_client';
 import type { SyncOutcome } from '../services/sync_outcome';
 import { alert, dbFile, dumpFile, turnAsked } from '../services/test_support/store_fixture';
 import { OWNER, syncPhoneForEachTest } from '../services/test_support/sync_fixture';
-import {
-  type BackupWorkbooks,
-  type Credentials,
-  SettingsScreenState,
-  type SettingsUi,
-  type TextPrompt,
-  type UpdateChecks,
-} from './settings_screen_controller';
+import { SettingsScreenState } from './settings_screen_controller';
+import type { BackupWorkbooks, Credentials, SettingsUi, TextPrompt, UpdateChecks } from './settings_screen_needs';
 import { ADDRESS_CHANGED, CREDENTIALS_NEEDED, NO_ADDRESS_YET } from './settings_server_sync';
 
 const phone = syncPhoneForEachTest();

@@ -2,7 +2,7 @@
 // sign-out, the connection test, a sync pass on demand, and the automatic-sync switches and
 // interval. Each handler works on the page's state and reports through its snack bar.
 import { describeSyncInterval, EXAMPLE_SERVER_ADDRESS, SyncPrefs } from '../services/sync_prefs';
-import type { SettingsScreenState } from './settings_screen_controller';
+import type { SettingsServices, SettingsUi } from './settings_screen_needs';
 
 export const NO_ADDRESS_YET = 'Add the server address first.';
 export const CREDENTIALS_NEEDED = 'Both a username and a password are needed.';
@@ -25,7 +25,31 @@ export function sameServer(a: URL, b: URL): boolean {
   return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
 }
 
-type State = SettingsScreenState;
+/** What of the settings page's state the server section reads and sets. */
+export interface ServerSyncState {
+  readonly ui: SettingsUi;
+  readonly services: SettingsServices;
+  /** The home shell's reload, for the edits a sync pass applies. */
+  readonly onChanged: () => unknown;
+  /** True while the page is shown. */
+  readonly mounted: boolean;
+  /** Export, restore and the server actions exclude each other. */
+  readonly busyWithData: boolean;
+  serverBusy: boolean;
+  baseUrl: URL | null;
+  baseUrlText: string | null;
+  signedInAs: string | null;
+  deviceLabel: string;
+  lastPushed: Date | null;
+  lastResult: string | null;
+  autoAfterScan: boolean;
+  auto: boolean;
+  autoMinutes: number;
+  _rebuild(): void;
+  _say(message: string): void;
+}
+
+type State = ServerSyncState;
 
 /** Runs `task` with `serverBusy` set, clearing it at the end (success or failure) while the page is shown. */
 async function whileServerBusy(state: State, task: () => Promise<void>): Promise<void> {

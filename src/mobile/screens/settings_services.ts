@@ -19,7 +19,7 @@ import {
 } from '../services/update_service';
 import { pushMerchantDefaultsScreen } from './merchant_defaults_screen';
 import { pushMergeNamesScreen } from './merge_names_screen';
-import type { SettingsServices, SettingsUi } from './settings_screen_controller';
+import type { SettingsServices, SettingsUi } from './settings_screen_needs';
 
 export function appSettingsServices(): SettingsServices<AppRelease> {
   const p = platform();

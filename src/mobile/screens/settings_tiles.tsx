@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useId } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor } from '../../ui_shared/theme';
 
 export interface SettingsTileProps {
@@ -33,11 +33,10 @@ export function SettingsTile({
   disabled = false,
   chevron = false,
 }: SettingsTileProps) {
-  const subtitleId = useId();
   const body = (
     <>
       {icon && <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>}
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { id: subtitleId } }} />
+      <ListItemText primary={title} secondary={subtitle} />
       {chevron && <ChevronRight sx={{ color: 'text.secondary' }} />}
     </>
   );
@@ -50,14 +49,8 @@ export function SettingsTile({
   }
   return (
     <ListItem disablePadding aria-label={title} secondaryAction={trailing}>
-      {/* named by its title alone, so that "Restore" finds one button and not also the tile that
-          mentions a restore in its subtitle; the subtitle describes it */}
-      <ListItemButton
-        onClick={onTap}
-        disabled={disabled}
-        aria-label={title}
-        aria-describedby={subtitle ? subtitleId : undefined}
-      >
+      {/* named by what it shows, its title first and then its subtitle */}
+      <ListItemButton onClick={onTap} disabled={disabled}>
         {body}
       </ListItemButton>
     </ListItem>

@@ -21,13 +21,14 @@ import {
 import { encodeBackupWorkbook } from './backup_xlsx';
 import type { AppDatabase } from './database';
 import { alert, dbFile, dumpFile, newStore } from './test_support/store_fixture';
+import { loadWorkerTask } from './worker_task_loaders';
 
 let np: NodePlatform;
 let root: string;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'varnel-backups-'));
-  np = nodePlatform(root);
+  np = nodePlatform(root, { workerTasks: loadWorkerTask });
   installPlatform(np.platform);
 });
 

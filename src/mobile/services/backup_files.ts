@@ -8,14 +8,10 @@ import { platform } from '../../platform';
 import { type WorkerLimit, WorkerLimitError } from '../../platform/background_worker';
 import { joinPath } from '../../platform/files';
 import { runInSlices } from '../../platform/main_thread';
-import {
-  DECODE_BACKUP_WORKBOOK_TASK,
-  type DecodedBackupFields,
-  ENCODE_BACKUP_WORKBOOK_TASK,
-} from '../../platform/worker_tasks';
 import { fileTooLarge, MAX_WORKBOOK_FILE_BYTES } from '../../platform/xlsx';
 import { decodeBackupWorkbook, encodeBackupWorkbook, notOpened } from './backup_xlsx';
 import { AppDatabase } from './database';
+import { DECODE_BACKUP_WORKBOOK_TASK, type DecodedBackupFields, ENCODE_BACKUP_WORKBOOK_TASK } from './worker_tasks';
 
 export const BACKUPS_FOLDER = 'backups';
 export const WORKBOOK_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -4,8 +4,9 @@ import { encodeBackupJson } from '../../core/backup_json';
 import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import { nodeSha256 } from '../../platform/node/install';
 import { InProcessWorker } from '../../platform/node/test_ports';
-import { SNAPSHOT_TASK } from '../../platform/worker_tasks';
 import { encodeSnapshotForPush, snapshotFingerprint } from './snapshot_encoding';
+import { loadWorkerTask } from './worker_task_loaders';
+import { SNAPSHOT_TASK } from './worker_tasks';
 
 describe('snapshotFingerprint', () => {
   it('is the lower-case hex SHA-256 of the UTF-8 bytes', async () => {
@@ -45,7 +46,7 @@ describe('encodeSnapshotForPush', () => {
   });
 
   it('runs as the background task on a plain copy of the document', async () => {
-    const pair = await new InProcessWorker().run(SNAPSHOT_TASK, base);
+    const pair = await new InProcessWorker(loadWorkerTask).run(SNAPSHOT_TASK, base);
     expect(pair).toEqual(await encodeSnapshotForPush(base, nodeSha256));
   });
 });

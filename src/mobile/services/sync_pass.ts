@@ -12,11 +12,11 @@ import { type ExpenseTxn, TxnSplit } from '../../core/models';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { type HttpMethod, type HttpResponse, HttpTimeoutError } from '../../platform/http';
 import { nextTask, runInSlices } from '../../platform/main_thread';
-import { SNAPSHOT_TASK } from '../../platform/worker_tasks';
 import { type AppDatabase, MISSING_TRANSACTION } from './database';
 import { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST, SyncOutcome } from './sync_outcome';
 import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
 import { decodeObject, errorFrom, explain, FormatError, field, isJsonObject, SYNC_TIMEOUTS } from './sync_wire';
+import { SNAPSHOT_TASK } from './worker_tasks';
 
 export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST } from './sync_outcome';
 export const FAILED_OWN_CHECKS = 'Nothing was uploaded, because this ledger did not pass its own checks: ';

@@ -8,6 +8,7 @@ import { installPlatform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import type { HomeShellState } from '../home_shell';
 import { AppDatabase, type AppDatabaseConfig } from '../services/database';
+import { loadWorkerTask } from '../services/worker_task_loaders';
 
 export interface ShellPhone {
   /** The ports of the present test. */
@@ -30,7 +31,7 @@ export function shellPhoneForEachTest(now: Date, folderPrefix: string): ShellPho
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     root = mkdtempSync(join(tmpdir(), folderPrefix));
-    np = nodePlatform(root);
+    np = nodePlatform(root, { workerTasks: loadWorkerTask });
     installPlatform(np.platform);
   });
 

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { cssColor } from '../../ui_shared/theme';
 import { useListenable } from '../../ui_toolkit/change_notifier';
+import { trackBottomMessage } from '../../ui_toolkit/floating_slot';
 import { UndoCard, UndoToastController, type UndoToastEntry, undoCardAnimMs } from './undo_toast_controller';
 
 export {
@@ -82,6 +83,7 @@ function UndoToastCard({ entry, controller }: { entry: UndoToastEntry; controlle
   return (
     <Box
       role="status"
+      ref={trackBottomMessage}
       sx={{
         position: 'absolute',
         left: 12,

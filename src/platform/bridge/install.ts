@@ -46,8 +46,13 @@ export interface BrowserPlatform {
   connection: BridgeConnection;
 }
 
+export interface BrowserPlatformOptions {
+  /** Starts the app's background worker script; without it only the device-side tasks run. */
+  startWorker?: () => Worker;
+}
+
 /** Connects to the host that served this page and builds the platform over it. */
-export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
+export async function connectBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
   const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META_NAME}"]`)?.content;
   if (!token) throw new Error('This page was not served by the Varnel device host.');
   const connection = await BridgeConnection.connect(
@@ -65,7 +70,7 @@ export async function connectBrowserPlatform(): Promise<BrowserPlatform> {
     lifecycle,
     clock: systemClock,
     timers: systemTimers,
-    worker: new WebBackgroundWorker(connection),
+    worker: new WebBackgroundWorker(connection, options.startWorker ?? null),
     xlsx: deviceSideXlsx,
   };
   return { platform, connection };

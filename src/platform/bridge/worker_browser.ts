@@ -1,6 +1,7 @@
-// The background worker in a browser: one module Web Worker, started on first use. Inputs and
-// results are copied by structured clone, as a phone's background isolate copies them. A task that
-// needs the device side's facilities (`onDevice`) runs on the device host instead, over the bridge.
+// The background worker in a browser: one module Web Worker (the app's script, from `startWorker`),
+// started on first use. Inputs and results are copied by structured clone, as a phone's background
+// isolate copies them. A task that needs the device side's facilities (`onDevice`) runs on the
+// device host instead, over the bridge.
 import { type BackgroundWorker, WorkerLimitError, type WorkerTask } from '../background_worker';
 import type { XlsxCodec } from '../xlsx';
 import { type BridgeConnection, BridgeError } from './connection';
@@ -17,11 +18,15 @@ export class WebBackgroundWorker implements BackgroundWorker {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
-  constructor(private readonly device: BridgeConnection | null = null) {}
+  constructor(
+    private readonly device: BridgeConnection | null = null,
+    private readonly startWorker: (() => Worker) | null = null,
+  ) {}
 
   run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
     if (task.onDevice) return this.runOnDevice(task, input);
-    const worker = this.start();
+    if (!this.startWorker) return Promise.reject(new Error(`The task ${task.name} needs the background worker.`));
+    const worker = this.start(this.startWorker);
     const id = this.nextId++;
     return new Promise<O>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -42,9 +47,9 @@ export class WebBackgroundWorker implements BackgroundWorker {
     }
   }
 
-  private start(): Worker {
+  private start(startWorker: () => Worker): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
+    const worker = startWorker();
     worker.onmessage = (event: MessageEvent<Reply>) => {
       const waiting = this.pending.get(event.data.id);
       if (!waiting) return;

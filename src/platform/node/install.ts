@@ -2,6 +2,7 @@
 // device host serves the bridge with). The stand-ins are returned too, so a test can deliver an
 // SMS or flip a fact of the phone.
 import { createHash } from 'node:crypto';
+import type { WorkerTaskLoader } from '../background_worker';
 import { systemClock, systemTimers } from '../clock';
 import type { Platform } from '../index';
 import { LifecycleNotifier } from '../lifecycle';
@@ -57,7 +58,13 @@ export interface NodePlatformOptions {
    * besides `NODE_EXTRA_CA_CERTS`), for a test's own https server.
    */
   downloadCa?: string;
+  /** The app's background tasks, for the in-process worker; without them it knows none. */
+  workerTasks?: WorkerTaskLoader;
 }
+
+const noWorkerTasks: WorkerTaskLoader = async (name) => {
+  throw new Error(`No background task is named ${JSON.stringify(name)}.`);
+};
 
 export function nodePlatform(root: string, options: NodePlatformOptions = {}): NodePlatform {
   const folder = dataFolder(root);
@@ -91,7 +98,7 @@ export function nodePlatform(root: string, options: NodePlatformOptions = {}): N
     lifecycle,
     clock: systemClock,
     timers: systemTimers,
-    worker: new InProcessWorker(),
+    worker: new InProcessWorker(options.workerTasks ?? noWorkerTasks),
     xlsx: new ExcelJsCodec(),
     serviceAddresses: fixedServiceAddresses(options.githubApi ?? (process.env.VARNEL_GITHUB_API || DEFAULT_GITHUB_API)),
   };

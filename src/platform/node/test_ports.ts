@@ -3,10 +3,9 @@
 // background worker that runs tasks in-process on a copy of their input.
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { BackgroundWorker, WorkerTask } from '../background_worker';
+import type { BackgroundWorker, WorkerTask, WorkerTaskLoader } from '../background_worker';
 import type { FilePicker, PickedFile } from '../file_picker';
 import type { ShareRequest, ShareSheet } from '../share_sheet';
-import { loadWorkerTask } from '../worker_tasks';
 
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: ShareRequest[] = [];
@@ -35,8 +34,10 @@ export class QueuedFilePicker implements FilePicker {
 }
 
 export class InProcessWorker implements BackgroundWorker {
+  constructor(private readonly loadWorkerTask: WorkerTaskLoader) {}
+
   async run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
-    const run = await loadWorkerTask(task.name);
+    const run = await this.loadWorkerTask(task.name);
     // the worker sees a copy, as across a real worker boundary
     return structuredClone(await run(structuredClone(input))) as O;
   }

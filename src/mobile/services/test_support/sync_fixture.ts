@@ -11,6 +11,7 @@ import { type NodePlatform, nodePlatform } from '../../../platform/node/install'
 import type { AppDatabase } from '../database';
 import { SyncClient } from '../sync_client';
 import { SyncPrefs } from '../sync_prefs';
+import { loadWorkerTask } from '../worker_task_loaders';
 import { newStore } from './store_fixture';
 
 /** Passes requests on, keeping each one; requests given up sooner than asked when `cutTimeoutsTo` is set. */
@@ -53,7 +54,7 @@ export function syncPhoneForEachTest(): SyncPhone {
 
   beforeEach(async () => {
     const data = makeTempDir('varnel-sync-');
-    const np = nodePlatform(data.path);
+    const np = nodePlatform(data.path, { workerTasks: loadWorkerTask });
     installPlatform(np.platform);
     const server = await CompanionServer.start();
     const store = newStore(data.path);
