@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { drawSteps, report, runSteps, type Step, shrink } from './test_support/fuzz/runner';
 
 const STEPS = 30;
-// 1 to 12, and two that find a lost SMS during a restore and an edit applied twice when those
+// 1 to 12, and two that find a payment lost in a restore and an edit applied twice when those
 // mends are undone
 const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 17, 24];
 
