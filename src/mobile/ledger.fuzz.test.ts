@@ -8,7 +8,9 @@ import { describe, expect, it } from 'vitest';
 import { drawSteps, report, runSteps, type Step, shrink } from './test_support/fuzz/runner';
 
 const STEPS = 30;
-const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+// 1 to 12, and two that catch a payment lost in a restore and an edit applied twice should the
+// restore's write hold or the memory of applied edits go
+const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 17, 24];
 
 /** How many runs a failure may take to shrink (`--shrink N`). */
 const SHRINK_BUDGET = Number(process.env.VARNEL_FUZZ_SHRINK ?? 80);
