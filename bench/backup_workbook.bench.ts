@@ -1,8 +1,8 @@
 // The backup workbook of a 20,000-transaction ledger: its export (read the store, encode, write
 // the file) and its restore (read the file, decode, validate, save the safety copy, replace the
 // store), first in-process, then as the owner meets them: the app's code in Chromium over the
-// bridge, with the page's longest main-thread task while each runs. Goals: export at most 2 s,
-// restore at most 3 s, no main-thread task of the page over 50 ms.
+// bridge, with the page's longest main-thread task while each runs. Goals: export at most 0.7 s,
+// restore at most 1.5 s, no main-thread task of the page over 50 ms.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -113,7 +113,7 @@ async function throughThePage(): Promise<string[]> {
         ),
       ];
     };
-    return [...report('export', exported, 2000), ...report('restore', restored, 3000)];
+    return [...report('export', exported, 700), ...report('restore', restored, 1500)];
   } finally {
     await browser.close();
     await host.stop();

@@ -3,7 +3,9 @@
 // in Chromium, timed from page load until the newest alert shows in the list, and the page's heap
 // after it. Beside it the same scan without the page (the store in-process, and the store through
 // the bridge from Node), so the cost of the bridge and of the page can be told apart; each also
-// with one round trip per message, the form that made the bridge cost ten times the store.
+// with one round trip per message, the form that made the bridge cost ten times the store. Then
+// the first-run import of a 20,000-message inbox through the page, with the page's longest
+// main-thread task while it runs.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -24,6 +26,7 @@ import { fmt } from './timing';
 export const name = 'first-run import of a 10,000-message inbox through the bridge';
 
 const COUNT = 10_000;
+const LARGE_COUNT = 20_000;
 const IMPORT_TITLE = 'Importing SMS transactions…';
 /** The newest message of the inbox; its merchant appears nowhere else. */
 const NEWEST_MERCHANT = 'BLUE TOKAI COFFEE';
@@ -196,15 +199,17 @@ function otherText(d: Date, r: () => number, serial: number): { address: string;
  * The inbox, oldest first: about 88% bank alerts of the eleven templates, the rest OTPs, delivery
  * notes, offers and bank-like texts no template reads; a few alerts arrive twice.
  */
-function makeInbox(): InboxItem[] {
+function makeInbox(count = COUNT): InboxItem[] {
   const r = random(20_251);
   const end = new Date();
   end.setHours(0, 0, 0, 0);
   const endMs = end.getTime() - 3_600_000;
   const stepMs = 45 * 60_000;
   const items: InboxItem[] = [];
-  for (let i = 0; i < COUNT - 1; i++) {
-    const date = endMs - (COUNT - i) * stepMs + Math.floor(r() * 30 * 60_000);
+  // a 20,000-message inbox spans a little over two years
+  const step = (stepMs * COUNT) / count;
+  for (let i = 0; i < count - 1; i++) {
+    const date = endMs - Math.round((count - i) * step) + Math.floor(r() * 30 * 60_000);
     const d = new Date(date);
     const previous = items[items.length - 1];
     const roll = r();
@@ -356,6 +361,8 @@ interface PageFigures {
   stored: number;
   heapUsedMb: number;
   heapAfterGcMb: number;
+  /** The longest main-thread task from the page load until the list was shown. */
+  longestTaskMs: number;
 }
 
 async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures> {
@@ -366,6 +373,13 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const dialog = page.getByText(IMPORT_TITLE);
@@ -378,6 +392,7 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
     // in the page's list (the tab shown first may keep it out of view)
     await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'attached', timeout: 60_000 });
     const listShownMs = performance.now() - begin;
+    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     const heapUsedMb = await jsHeapMb(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAfterGcMb = await jsHeapMb(cdp);
@@ -385,7 +400,7 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
     const db = new Database(join(dataDir.path, 'databases', 'varnel.db'), { readonly: true });
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
     db.close();
-    return { dialogShownMs, dialogGoneMs, listShownMs, stored, heapUsedMb, heapAfterGcMb };
+    return { dialogShownMs, dialogGoneMs, listShownMs, stored, heapUsedMb, heapAfterGcMb, longestTaskMs };
   } finally {
     await browser.close();
     await host.stop();
@@ -401,13 +416,17 @@ export async function run(): Promise<string[]> {
   const node = await bridgeFromNode(inbox, 'batched');
   const nodeLooped = await bridgeFromNode(inbox, 'oneAtATime');
   const page = await throughThePage(inbox);
+  const large = await throughThePage(makeInbox(LARGE_COUNT));
   const importMs = page.dialogGoneMs - page.dialogShownMs;
-  const perSecond = (ms: number) => fmt((COUNT / ms) * 1000, 0);
+  const perSecond = (ms: number, count = COUNT) => fmt((count / ms) * 1000, 0);
+  const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${fmt(ms, 0)} ms`);
+  const largeImportMs = large.dialogGoneMs - large.dialogShownMs;
   const lines = [
     `page load to list shown: ${fmt(page.listShownMs / 1000, 2)} s (${perSecond(page.listShownMs)} messages/s); ` +
       `${page.stored} of ${COUNT} messages stored`,
     `  page load to progress dialog: ${fmt(page.dialogShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s)`,
-    `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection`,
+    `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection; ` +
+      `longest main-thread task ${task(page.longestTaskMs)}`,
     `store-only, the same scan in-process: ${fmt(store.ms)} ms (${perSecond(store.ms)} messages/s); ${store.stored} stored, ${store.unadded} kept unadded`,
     `  parse ${fmt(store.parseMs)} ms, store ${fmt(store.storeMs)} ms, read the ledger again ${fmt(store.reloadMs)} ms`,
     `  each message in its own round trip: ${fmt(storeLooped.ms)} ms (${perSecond(storeLooped.ms)} messages/s)`,
@@ -418,6 +437,9 @@ export async function run(): Promise<string[]> {
     `ratios: page load to list shown / store-only ${fmt(page.listShownMs / store.ms, 2)}×; ` +
       `store-only / floor ${fmt(store.ms / store.floorMs, 2)}×; ` +
       `import under the dialog / store-only ${fmt(importMs / store.ms, 2)}× (${fmt(importMs / storeLooped.ms, 2)}× the one-at-a-time store-only)`,
+    `a ${LARGE_COUNT.toLocaleString('en-US')}-message inbox through the page: list shown ${fmt(large.listShownMs / 1000, 2)} s after the page load, ` +
+      `import under the dialog ${fmt(largeImportMs)} ms (${perSecond(largeImportMs, LARGE_COUNT)} messages/s), ${large.stored} stored; ` +
+      `longest main-thread task ${task(large.longestTaskMs)}; heap after a collection ${fmt(large.heapAfterGcMb)} MB`,
   ];
   const counts = [page.stored, storeLooped.stored, node.stored, nodeLooped.stored];
   if (counts.some((n) => n !== store.stored)) {

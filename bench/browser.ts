@@ -1,7 +1,10 @@
 // The system's Chromium for the benchmarks that drive the built app, and the page figures they read.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
+import { PROJECT_ROOT } from '../test/support/host';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -33,4 +36,12 @@ export async function startupMarks(page: Page): Promise<Map<string, number>> {
 export function median(xs: readonly number[]): number {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The gzip-compressed size in bytes of the built app's files at these paths ("/assets/index-….js"). */
+export function gzipSizeOfAssets(paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths))
+    bytes += gzipSync(readFileSync(join(PROJECT_ROOT, 'dist', path)), { level: 9 }).length;
+  return bytes;
 }

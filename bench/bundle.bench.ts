@@ -1,5 +1,6 @@
-// The built app's JavaScript: what the page loads before its first screen (the entry script and
-// the modules it preloads) and what waits for first use, in bytes and gzip-compressed.
+// The built app's JavaScript: what the page loads before its first screen (the entry script, the
+// modules it preloads and the app's views, which it fetches at once) and what waits for first use,
+// in bytes and gzip-compressed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,6 +23,8 @@ export function run(): string[] {
   const all = readdirSync(join(dist, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`);
+  // the app's views, which the entry fetches at once, beside its own code
+  for (const f of all) if (f.startsWith('assets/varnel_app-')) initial.add(f);
   const size = (files: Iterable<string>) => {
     let raw = 0;
     let gzip = 0;

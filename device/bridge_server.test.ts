@@ -7,8 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
 import { BridgeHttpClient } from '../src/platform/bridge/http_bridge';
-import { base64Parts, sendInParts } from '../src/platform/bridge/parted_args';
-import { BODY_PART_CHARS, MAX_FRAME_BYTES, ROWS_PER_PART } from '../src/platform/bridge/protocol';
+import { bridgePorts } from '../src/platform/bridge/install';
+import { bytesToBase64, MAX_FRAME_BYTES } from '../src/platform/bridge/protocol';
+import { CHARS_PER_SLICE, ITEMS_PER_SLICE } from '../src/platform/bridge/slices';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
 import { connectBridge } from '../test/support/bridge_client';
 import { startLoopbackServer } from '../test/support/http_server';
@@ -40,7 +41,11 @@ async function connect(headers: Parameters<typeof connectBridge>[2] = {}, token 
 }
 
 /** Sends raw text frames and collects the answers. */
-function rawSocket(): Promise<{ send(text: string): Promise<Record<string, unknown>>; close(): void }> {
+function rawSocket(): Promise<{
+  send(text: string): Promise<Record<string, unknown>>;
+  post(text: string): void;
+  close(): void;
+}> {
   const origin = new URL(host.url).origin;
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { headers: { Origin: origin } });
   return new Promise((resolve, reject) => {
@@ -52,6 +57,7 @@ function rawSocket(): Promise<{ send(text: string): Promise<Record<string, unkno
             ws.once('message', (data) => answer(JSON.parse(data.toString())));
             ws.send(text);
           }),
+        post: (text) => ws.send(text),
         close: () => ws.close(),
       }),
     );
@@ -152,11 +158,6 @@ describe('bad calls', () => {
       '{"id": 14, "method": "channel.invoke", "args": {"channel": "com.varnel/telephony", "method": "dial", "args": null}}',
       { id: 14, code: 'missing_plugin' },
     ],
-    [
-      'a request naming a body never handed over',
-      '{"id": 15, "method": "http.send", "args": {"method": "POST", "url": "http://127.0.0.1:9/", "headers": {}, "bodyId": 77}}',
-      { id: 15, code: 'failed' },
-    ],
   ])('answers %s with an error and keeps serving', async (_label, frame, expected) => {
     const socket = await rawSocket();
     const answer = await socket.send(frame);
@@ -192,11 +193,11 @@ describe('bad calls', () => {
     ]);
   });
 
-  it('sends the rows of a long result in parts ahead of the answer, and the page gets them whole and in order', async () => {
+  it('sends the rows of a long result in slices after its head, and the page gets them whole and in order', async () => {
     const conn = await connect();
     const db = await new BridgeSqliteFactory(conn).openDatabase('parts.db');
     await db.execute('CREATE TABLE t (a INTEGER, b TEXT, c BLOB)');
-    const count = ROWS_PER_PART * 2 + 7;
+    const count = ITEMS_PER_SLICE * 2 + 7;
     const batch = db.batch();
     for (let a = 0; a < count; a++) batch.insert('t', { a, b: `café ${a} 🙂`, c: new Uint8Array([a % 256, 255]) });
     await batch.commit({ noResult: true });
@@ -210,46 +211,150 @@ describe('bad calls', () => {
     });
 
     const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'parts.db' });
-    const parts: { result: number; rows: unknown[] }[] = [];
-    const args = {
+    const slices: [unknown, number][] = [];
+    const answer = await conn.call<{ rows: unknown[] }[]>(
+      'sqlite.run',
+      {
+        handle,
+        ops: [
+          { kind: 'query', sql: 'SELECT 1 AS one', args: [] },
+          { kind: 'query', sql: 'SELECT a FROM t', args: [] },
+        ],
+        txn: null,
+        atomic: false,
+        rowsAs: 'columns',
+      },
+      {
+        decodeSlice: (at, items) => {
+          slices.push([at, items.length]);
+          return items;
+        },
+      },
+    );
+    expect(slices).toEqual([
+      [[1, 'rows'], ITEMS_PER_SLICE],
+      [[1, 'rows'], ITEMS_PER_SLICE],
+      [[1, 'rows'], 7],
+    ]);
+    expect(answer.map((r) => r.rows.length)).toEqual([1, count]);
+  });
+
+  it('sends a column of repeating texts once per text, and the page gets the rows as they are', async () => {
+    const conn = await connect();
+    const db = await new BridgeSqliteFactory(conn).openDatabase('shared.db');
+    await db.execute('CREATE TABLE t (a INTEGER, card TEXT, mixed, note TEXT)');
+    const count = ITEMS_PER_SLICE * 2 + 50;
+    const batch = db.batch();
+    for (let a = 0; a < count; a++) {
+      batch.insert('t', {
+        a,
+        card: a % 7 === 0 ? null : (['HDFC x1', 'ICICI x2', 'Café ✓'][a % 3] ?? ''),
+        mixed: a % 2 === 0 ? 'even' : a,
+        note: `note ${a}`,
+      });
+    }
+    await batch.commit({ noResult: true });
+    const sql =
+      "SELECT a, card, mixed, note, a % 1500 AS many, (CASE WHEN a = 9 THEN ? ELSE 'short' END) AS long FROM t ORDER BY a";
+    // a column of more distinct texts than travel whole, and one with a long text, go as they are
+    const long = 'x'.repeat(CHARS_PER_SLICE + 1);
+    const rows = await db.rawQuery(sql.replace('a % 1500', "'n' || (a % 1020)"), [long]);
+    expect(rows).toHaveLength(count);
+    expect(rows.slice(0, 3)).toEqual([
+      { a: 0, card: null, mixed: 'even', note: 'note 0', many: 'n0', long: 'short' },
+      { a: 1, card: 'ICICI x2', mixed: 1, note: 'note 1', many: 'n1', long: 'short' },
+      { a: 2, card: 'Café ✓', mixed: 'even', note: 'note 2', many: 'n2', long: 'short' },
+    ]);
+    expect(rows[9]?.long).toBe(long);
+    expect(rows[count - 1]).toEqual({
+      a: count - 1,
+      card: 'HDFC x1',
+      mixed: count - 1,
+      note: `note ${count - 1}`,
+      many: `n${(count - 1) % 1020}`,
+      long: 'short',
+    });
+    // on the wire: only the column of repeating texts is shared
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'shared.db' });
+    const [answer] = await conn.call<{ shared?: unknown[] }[]>('sqlite.run', {
       handle,
-      ops: [
-        { kind: 'query', sql: 'SELECT 1 AS one', args: [] },
-        { kind: 'query', sql: 'SELECT a FROM t', args: [] },
-      ],
+      ops: [{ kind: 'query', sql, args: ['long'] }],
       txn: null,
       atomic: false,
       rowsAs: 'columns',
-      rowsInParts: true,
-    };
-    const answer = await conn.call<{ rows: unknown[] }[]>('sqlite.run', args, {
-      onPart: (part) => parts.push(part as { result: number; rows: unknown[] }),
     });
-    expect(parts.map((p) => [p.result, p.rows.length])).toEqual([
-      [1, ROWS_PER_PART],
-      [1, ROWS_PER_PART],
-    ]);
-    expect(answer.map((r) => r.rows.length)).toEqual([1, 7]);
-    // a call that did not ask for parts fails rather than losing rows
-    await expect(conn.call('sqlite.run', args)).rejects.toMatchObject({ code: 'bad_frame' });
+    expect(answer?.shared).toEqual([null, ['ICICI x2', 'Café ✓', 'HDFC x1'], null, null, null, ['short', 'long']]);
   });
 
-  it('sends a long answer body in parts ahead of the answer, and the page joins them whole', async () => {
-    // the first part ends inside an emoji
-    const body = `${'x'.repeat(BODY_PART_CHARS - 1)}${'😀'.repeat(BODY_PART_CHARS / 2)}₹ end`;
+  it('takes long arguments and gives long results in slices, whole and in order', async () => {
+    const conn = await connect();
+    const bytes = new Uint8Array(CHARS_PER_SLICE * 2).map((_, i) => (i * 7) % 256);
+    const files = bridgePorts(conn).files;
+    const dir = await bridgePorts(conn).directories.applicationSupport();
+    await files.writeBytes(`${dir}/long.bin`, bytes);
+    expect(await files.readBytes(`${dir}/long.bin`)).toEqual(bytes);
+    // a list of many small statements, and one of them with a long text
+    const db = await new BridgeSqliteFactory(conn).openDatabase('long.db');
+    await db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
+    const long = 'x'.repeat(CHARS_PER_SLICE + 3);
+    const batch = db.batch();
+    for (let a = 0; a < ITEMS_PER_SLICE + 5; a++) batch.insert('t', { a, b: a === 3 ? long : 'short' });
+    expect(await batch.commit()).toHaveLength(ITEMS_PER_SLICE + 5);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n, MAX(LENGTH(b)) AS longest FROM t')).toEqual([
+      { n: ITEMS_PER_SLICE + 5, longest: long.length },
+    ]);
+  });
+
+  it.each([
+    ['a slice of no call', ['{"id": 30, "slice": {"at": [], "text": "x"}}']],
+    [
+      'a slice of no kind',
+      [
+        '{"id": 31, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 31, "slice": {"at": ["path"]}}',
+      ],
+    ],
+    [
+      'a slice for a place the call does not have',
+      [
+        '{"id": 32, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 32, "slice": {"at": ["other"], "text": "x"}}',
+      ],
+    ],
+    [
+      'a slice that reaches for a prototype',
+      [
+        '{"id": 33, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 33, "slice": {"at": ["__proto__", "path"], "text": "x"}}',
+      ],
+    ],
+    [
+      'a list slice for a text',
+      [
+        '{"id": 34, "method": "files.stat", "args": {"path": ""}, "slices": 1}',
+        '{"id": 34, "slice": {"at": ["path"], "items": [1]}}',
+      ],
+    ],
+    ['a call that announces no slices', ['{"id": 35, "method": "files.stat", "args": {"path": ""}, "slices": 0}']],
+  ])('answers %s with an error and keeps serving', async (_label, frames) => {
+    const socket = await rawSocket();
+    for (const frame of frames.slice(0, -1)) socket.post(frame);
+    const answer = await socket.send(frames[frames.length - 1] as string);
+    expect((answer.error as { code: string }).code).toBe('bad_frame');
+    const next = await socket.send('{"id": 100, "method": "package.info", "args": {}}');
+    expect(next).toMatchObject({ id: 100, result: { appName: 'Varnel' } });
+    socket.close();
+  });
+
+  it('sends a long answer body in slices, and the page gets it whole', async () => {
+    // the first slice ends inside an emoji
+    const body = `${'x'.repeat(CHARS_PER_SLICE - 1)}${'😀'.repeat(CHARS_PER_SLICE / 2)}₹ end`;
     const server = await startLoopbackServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(body);
     });
     try {
       const conn = await connect();
-      const parts: string[] = [];
-      const args = { method: 'GET', url: server.url, headers: {}, bodyInParts: true };
-      const answer = await conn.call<{ body: string }>('http.send', args, {
-        onPart: (part) => parts.push((part as { text: string }).text),
-      });
-      expect(parts.map((p) => p.length)).toEqual([BODY_PART_CHARS, BODY_PART_CHARS]);
-      expect(answer.body).toBe(' end');
       expect((await new BridgeHttpClient(conn).send({ method: 'GET', url: server.url })).body === body).toBe(true);
     } finally {
       await server.close();
@@ -266,25 +371,24 @@ describe('bad calls', () => {
 });
 
 describe('long arguments', () => {
-  it('takes a picked file of 50 MB in parts and stores it whole, and serves on', async () => {
+  it('takes a picked file of 50 MB in slices and stores it whole, and serves on', async () => {
     const conn = await connect();
     const bytes = new Uint8Array(randomBytes(50 * 1024 * 1024));
-    const partsId = await sendInParts(conn, base64Parts(bytes));
-    const { path } = await conn.call<{ path: string }>('picker.store', { name: 'big.xlsx', partsId });
+    const { path } = await conn.call<{ path: string }>('picker.store', {
+      name: 'big.xlsx',
+      base64: bytesToBase64(bytes),
+    });
     expect(createHash('sha256').update(readFileSync(path)).digest('hex')).toBe(
       createHash('sha256').update(bytes).digest('hex'),
-    );
-    // the parts are used once
-    await expect(conn.call('picker.store', { name: 'again.xlsx', partsId })).rejects.toThrow(
-      'That file was not handed over.',
     );
     expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
   });
 
-  it('refuses on the page a call of one frame past what the host takes; the bridge serves on', async () => {
+  it('refuses on the page a call with an item past what the host takes in one frame; the bridge serves on', async () => {
     const conn = await connect();
-    const base64 = 'A'.repeat(MAX_FRAME_BYTES);
-    await expect(conn.call('picker.store', { name: 'big.xlsx', base64 })).rejects.toMatchObject({
+    // a text is cut into slices, but an item of a long list travels whole
+    const args = Array.from({ length: ITEMS_PER_SLICE + 1 }, (_, i) => (i === 0 ? 'A'.repeat(MAX_FRAME_BYTES) : 'x'));
+    await expect(conn.call('channel.invoke', { channel: 'x', method: 'y', args })).rejects.toMatchObject({
       code: 'too_large',
     });
     expect(conn.ended).toBeNull();

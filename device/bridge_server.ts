@@ -2,6 +2,8 @@
 // token, from the host's own origin and addressed to its own host name; anything else is refused
 // before a WebSocket exists. Only one page holds the bridge at a time: a newer page takes over and
 // the older one is told. Every frame is answered; a bad one gets an error and the host serves on.
+// A call with long arguments comes in slices after its head, and is run once the last has come; a
+// long result goes back the same way (slices.ts).
 
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -13,17 +15,29 @@ import {
   CLOSE_REPLACED,
   EVENTS,
   MAX_FRAME_BYTES,
+  MAX_SLICED_CHARS,
   type ResponseFrame,
+  type SliceFrame,
   TOKEN_PARAM,
   type WireError,
 } from '../src/platform/bridge/protocol';
+import { cutIntoSlices, SliceAssembly, SliceError, wireSlice } from '../src/platform/bridge/slices';
 import { HttpClientError, httpErrorKind } from '../src/platform/http';
 import { ImapError } from '../src/platform/imap';
 import { PathOutsideError } from '../src/platform/node/files_node';
 import { MissingPluginException, PlatformException } from '../src/platform/telephony';
 import type { Method, Session } from './methods';
-import { PartedReply } from './parted_reply';
 import { ArgumentError, checkArgs } from './validate';
+
+/** The most slices one call may announce. */
+const MAX_SLICES = 1_000_000;
+
+/** A call whose head has come and whose slices are coming. */
+interface SlicedCall {
+  method: Method;
+  assembly: SliceAssembly;
+  chars: number;
+}
 
 export interface BridgeServerOptions {
   token: string;
@@ -112,7 +126,6 @@ export class BridgeServer {
       telephonyArmed: false,
       smsListening: false,
       sinks: new Map(),
-      parts: new Map(),
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data }));
       },
@@ -142,12 +155,23 @@ export class BridgeServer {
     const database = this.options.onSessionEnd(session).catch(() => undefined);
     for (const sink of session.sinks.values()) await sink.close().catch(() => undefined);
     session.sinks.clear();
-    session.parts.clear();
     await database;
   }
 
+  /** Per page session: the calls whose slices are coming, by id, and the text they have taken. */
+  private readonly sliced = new WeakMap<Session, { calls: Map<number, SlicedCall>; chars: number }>();
+
+  private slicedCalls(session: Session): { calls: Map<number, SlicedCall>; chars: number } {
+    let entry = this.sliced.get(session);
+    if (!entry) {
+      entry = { calls: new Map(), chars: 0 };
+      this.sliced.set(session, entry);
+    }
+    return entry;
+  }
+
   private async receive(ws: WebSocket, session: Session, text: string | null): Promise<void> {
-    const answer = (frame: ResponseFrame) => {
+    const answer = (frame: ResponseFrame | SliceFrame) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
     if (this.ended.has(session)) return;
@@ -159,12 +183,19 @@ export class BridgeServer {
       answer({ id: null, error: { code: 'bad_frame', message: 'A bridge frame must be a JSON text.' } });
       return;
     }
-    const f = frame as { id?: unknown; method?: unknown; args?: unknown };
+    const f = frame as { id?: unknown; method?: unknown; args?: unknown; slices?: unknown; slice?: unknown };
     if (!f || typeof f !== 'object' || typeof f.id !== 'number' || !Number.isSafeInteger(f.id)) {
       answer({ id: null, error: { code: 'bad_frame', message: 'A bridge frame needs a numeric "id".' } });
       return;
     }
     const id = f.id;
+    if ('slice' in f && f.method === undefined) {
+      // a text counts by its characters, so that the longest text a page may hand over is exact
+      const slice = f.slice as { text?: unknown } | null;
+      const chars = typeof slice?.text === 'string' ? slice.text.length : (text as string).length;
+      await this.takeSlice(answer, session, id, f.slice, chars);
+      return;
+    }
     if (typeof f.method !== 'string') {
       answer({ id, error: { code: 'bad_frame', message: 'A bridge frame needs a "method" text.' } });
       return;
@@ -174,15 +205,80 @@ export class BridgeServer {
       answer({ id, error: { code: 'unknown_method', message: `There is no method "${f.method}".` } });
       return;
     }
+    if (f.slices !== undefined) {
+      const calls = this.slicedCalls(session).calls;
+      if (typeof f.slices !== 'number' || !Number.isSafeInteger(f.slices) || f.slices < 1 || f.slices > MAX_SLICES) {
+        answer({ id, error: { code: 'bad_frame', message: 'A call announces between 1 and a million slices.' } });
+      } else if (calls.has(id)) {
+        answer({ id, error: { code: 'bad_frame', message: 'A call of that id is still coming.' } });
+      } else calls.set(id, { method, assembly: new SliceAssembly(f.args, f.slices), chars: 0 });
+      return;
+    }
+    await this.run(answer, session, id, method, f.args);
+  }
+
+  /** One slice of a call's arguments; the last one runs the call. */
+  private async takeSlice(
+    answer: (frame: ResponseFrame) => void,
+    session: Session,
+    id: number,
+    slice: unknown,
+    chars: number,
+  ): Promise<void> {
+    const entry = this.slicedCalls(session);
+    const call = entry.calls.get(id);
+    const refuse = (code: string, message: string) => {
+      if (call) {
+        entry.calls.delete(id);
+        entry.chars -= call.chars;
+      }
+      answer({ id, error: { code, message } });
+    };
+    if (!call) {
+      refuse('bad_frame', 'No call of that id is waiting for a slice.');
+      return;
+    }
+    if (entry.chars + chars > MAX_SLICED_CHARS) {
+      refuse('too_large', 'The arguments of that call are too long.');
+      return;
+    }
+    entry.chars += chars;
+    call.chars += chars;
+    let args: unknown;
     try {
-      const args = checkArgs(f.args, method.schema);
-      const result = await method.run(args, session);
-      if (result instanceof PartedReply) {
-        for (const part of result.parts) answer({ id, part });
-        answer({ id, result: result.result === undefined ? null : result.result });
-      } else answer({ id, result: result === undefined ? null : result });
+      call.assembly.add(slice);
+      if (!call.assembly.complete) return;
+      args = call.assembly.value();
+    } catch (error) {
+      refuse('bad_frame', error instanceof SliceError ? error.message : 'A slice could not be read.');
+      return;
+    }
+    entry.calls.delete(id);
+    entry.chars -= call.chars;
+    await this.run(answer, session, id, call.method, args);
+  }
+
+  private async run(
+    answer: (frame: ResponseFrame | SliceFrame) => void,
+    session: Session,
+    id: number,
+    method: Method,
+    rawArgs: unknown,
+  ): Promise<void> {
+    let result: unknown;
+    try {
+      const args = checkArgs(rawArgs, method.schema);
+      result = await method.run(args, session);
     } catch (error) {
       answer({ id, error: wireError(error) });
+      return;
     }
+    const { head, slices } = cutIntoSlices(result === undefined ? null : result);
+    if (slices.length === 0) {
+      answer({ id, result: head });
+      return;
+    }
+    answer({ id, result: head, slices: slices.length });
+    for (const slice of slices) answer({ id, slice: wireSlice(slice) });
   }
 }

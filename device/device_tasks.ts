@@ -58,6 +58,13 @@ function bootCode(entry: URL): string {
   return `import(${JSON.stringify(apiUrl)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry.href)}, ${JSON.stringify(entry.href)}));`;
 }
 
+/**
+ * The thread's young generation, where a workbook's hundreds of thousands of short-lived cell
+ * objects are made: at V8's default size it is collected every few megabytes, and reading a large
+ * workbook spends a fifth of its time in those collections.
+ */
+const YOUNG_GENERATION_MB = 192;
+
 export class DeviceTasks {
   private worker: Worker | null = null;
   private nextId = 1;
@@ -123,7 +130,7 @@ export class DeviceTasks {
     if (this.worker) return this.worker;
     const worker = new Worker(bootCode(new URL('./task_thread.ts', import.meta.url)), {
       eval: true,
-      resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb },
+      resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     });
     worker.on('message', (reply: Reply) => {
       const job = this.running;

@@ -3,19 +3,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  BODY_PART_CHARS,
   base64ToBytes,
   bytesToBase64,
   EVENTS,
   isWireValue,
-  MAX_PARTED_CHARS,
-  ROWS_PER_PART,
   taskValueFromWire,
   taskValueToWire,
-  type WireBodyPart,
 } from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
-import { HTTP_METHODS, type HttpMethod, type HttpResponse, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
+import { HTTP_METHODS, type HttpMethod, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
 import type { NodePlatform } from '../src/platform/node/install';
 import { queryInboxFile } from '../src/platform/node/sms_plugin_node';
 import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions';
@@ -24,30 +20,15 @@ import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import type { DeviceTasks } from './device_tasks';
 import type { ImapHost } from './imap_host';
-import { PartedReply } from './parted_reply';
 import type { ShareOffers } from './share_offers';
 import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
-import { ArgumentError, type Check, optional, required, type Schema, t } from './validate';
+import { type Check, optional, required, type Schema, t } from './validate';
 
 export interface Session extends SessionRef {
   emit(event: string, data: unknown): void;
   telephonyArmed: boolean;
   smsListening: boolean;
   readonly sinks: Map<number, FileSink>;
-  /** Long arguments the page is handing over part by part ("parts.add"), by their id. */
-  readonly parts: Map<number, PartedArgument>;
-}
-
-export interface PartedArgument {
-  parts: string[];
-  length: number;
-}
-
-/** The text of an argument handed over in parts, which a call names by its id; it is used once. */
-function takeParts(session: Session, partsId: number): string | null {
-  const argument = session.parts.get(partsId);
-  session.parts.delete(partsId);
-  return argument ? argument.parts.join('') : null;
 }
 
 /** The most messages one "imap.fetch" may ask for. */
@@ -123,7 +104,6 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         noResult: optional(t.bool),
         texts: optional(t.arrayOf(t.string)),
         rowsAs: optional(t.oneOf(['objects', 'columns'])),
-        rowsInParts: optional(t.bool),
       },
       run: (
         a: {
@@ -134,19 +114,16 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           noResult?: boolean;
           texts?: string[];
           rowsAs?: 'objects' | 'columns';
-          rowsInParts?: boolean;
         },
         s,
-      ) => {
-        const results = sqlite.run(s, a.handle, a.ops, {
+      ) =>
+        sqlite.run(s, a.handle, a.ops, {
           txn: a.txn,
           atomic: a.atomic,
           noResult: a.noResult === true,
           texts: a.texts,
           rowsAs: a.rowsAs,
-        });
-        return a.rowsInParts === true && a.rowsAs === 'columns' ? rowsInParts(results) : results;
-      },
+        }),
     },
     'sqlite.begin': {
       schema: { handle: required(t.int) },
@@ -243,21 +220,6 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       },
     },
 
-    // ---- long arguments ----
-    'parts.add': {
-      schema: { partsId: required(t.positiveInt), text: required(t.string) },
-      run: (a: { partsId: number; text: string }, s) => {
-        const argument = s.parts.get(a.partsId) ?? { parts: [], length: 0 };
-        if (argument.length + a.text.length > MAX_PARTED_CHARS) {
-          s.parts.delete(a.partsId);
-          throw new Error('That is more than the device host takes in one argument.');
-        }
-        argument.parts.push(a.text);
-        argument.length += a.text.length;
-        s.parts.set(a.partsId, argument);
-      },
-    },
-
     // ---- http ----
     'http.send': {
       schema: {
@@ -265,8 +227,6 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         url: required(t.string),
         headers: required(t.stringRecord),
         body: optional(t.string),
-        // a body handed over before in parts (parts.add)
-        bodyId: optional(t.positiveInt),
         timeoutMs: optional(t.positiveInt),
         maxBodyBytes: optional(
           t.custom(
@@ -274,32 +234,15 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
             `positive integer up to ${MAX_ANSWER_BODY_BYTES}`,
           ),
         ),
-        // a long answer body goes ahead of the answer in parts
-        bodyInParts: optional(t.bool),
       },
-      run: async (
-        a: {
-          method: HttpMethod;
-          url: string;
-          headers: Record<string, string>;
-          body?: string;
-          bodyId?: number;
-          timeoutMs?: number;
-          maxBodyBytes?: number;
-          bodyInParts?: boolean;
-        },
-        s,
-      ) => {
-        const { bodyId, bodyInParts, ...request } = a;
-        let body = request.body;
-        if (bodyId !== undefined) {
-          const parted = takeParts(s, bodyId);
-          if (parted === null || body !== undefined) throw new Error('That request body was not handed over.');
-          body = parted;
-        }
-        const answer = await p.http.send({ ...request, ...(body === undefined ? {} : { body }) });
-        return bodyInParts === true ? bodyInPartsOf(answer) : answer;
-      },
+      run: (a: {
+        method: HttpMethod;
+        url: string;
+        headers: Record<string, string>;
+        body?: string;
+        timeoutMs?: number;
+        maxBodyBytes?: number;
+      }) => p.http.send(a),
     },
     'http.download': {
       schema: {
@@ -368,13 +311,10 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           ),
         ),
         timeoutMs: required(t.positiveInt),
-        // each message goes ahead of the answer as a part of its own
-        inParts: optional(t.bool),
       },
-      run: async (a: { handle: number; seqs: number[]; timeoutMs: number; inParts?: boolean }, s) => {
-        const messages = await ctx.imap.fetch(s, a.handle, a.seqs, a.timeoutMs);
-        return a.inParts === true ? new PartedReply(messages, []) : messages;
-      },
+      // long messages go in slices of their own, as any long list
+      run: (a: { handle: number; seqs: number[]; timeoutMs: number }, s) =>
+        ctx.imap.fetch(s, a.handle, a.seqs, a.timeoutMs),
     },
     'imap.logout': {
       schema: { handle: required(t.int), timeoutMs: required(t.positiveInt) },
@@ -434,16 +374,13 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (a: { path: string }) => ({ url: ctx.shares.offer(node.guard.check(a.path, { allowRoot: false })) }),
     },
     'picker.store': {
-      // the file's bytes as base64, handed over before in parts (parts.add)
-      schema: { name: required(t.string), partsId: required(t.positiveInt) },
-      run: async (a: { name: string; partsId: number }, s) => {
-        const text = takeParts(s, a.partsId);
-        if (text === null) throw new Error('That file was not handed over.');
-        if (!base64(text)) throw new ArgumentError('The picked file must come as base64 text.');
+      // the file's bytes as base64: a large file comes in slices, as any long argument
+      schema: { name: required(t.string), base64: required(t.custom(base64, 'base64 text')) },
+      run: async (a: { name: string; base64: string }) => {
         const dir = join(node.scratch, 'picked', bytesToHex(p.random.bytes(8)));
         mkdirSync(dir, { recursive: true });
         const path = join(dir, pickedName(a.name));
-        await p.files.writeBytes(path, base64ToBytes(text));
+        await p.files.writeBytes(path, base64ToBytes(a.base64));
         return { path };
       },
     },
@@ -452,32 +389,4 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
 
 function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Sends a long answer body ahead of the answer, `BODY_PART_CHARS` to a part; the answer keeps the last. */
-function bodyInPartsOf(answer: HttpResponse): HttpResponse | PartedReply {
-  const { body } = answer;
-  if (body.length <= BODY_PART_CHARS) return answer;
-  const parts: WireBodyPart[] = [];
-  let start = 0;
-  for (; body.length - start > BODY_PART_CHARS; start += BODY_PART_CHARS) {
-    parts.push({ text: body.slice(start, start + BODY_PART_CHARS) });
-  }
-  return new PartedReply(parts, { ...answer, body: body.slice(start) });
-}
-
-/** Sends the rows of long column-wise results ahead of the answer, `ROWS_PER_PART` to a part. */
-function rowsInParts(results: unknown[]): unknown {
-  const parts: unknown[] = [];
-  const rest = results.map((result, index) => {
-    if (!result || typeof result !== 'object' || Array.isArray(result) || !('columns' in result)) return result;
-    const { columns, rows } = result as { columns: string[]; rows: unknown[][] };
-    if (rows.length <= ROWS_PER_PART) return result;
-    let start = 0;
-    for (; rows.length - start > ROWS_PER_PART; start += ROWS_PER_PART) {
-      parts.push({ result: index, columns, rows: rows.slice(start, start + ROWS_PER_PART) });
-    }
-    return { columns, rows: rows.slice(start) };
-  });
-  return parts.length === 0 ? results : new PartedReply(parts, rest);
 }

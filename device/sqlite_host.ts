@@ -2,7 +2,7 @@
 // pages opened on it. A transaction belongs to the page session that began it; when that page
 // goes away, its transaction is rolled back and its handles are closed.
 import { existsSync, rmSync } from 'node:fs';
-import { fromWireValue, toWireValue } from '../src/platform/bridge/protocol';
+import { fromWireValue, shareRepeatedTexts, toWireValue, type WireValue } from '../src/platform/bridge/protocol';
 import { BetterSqliteDriver, type SqlColumns } from '../src/platform/node/sqlite_node';
 import type { SqlOp, SqlResult, SqlValue } from '../src/platform/sqlite';
 import { checkStatement } from './sql_guard';
@@ -48,7 +48,7 @@ function encodeResult(result: SqlResult | SqlColumns): unknown {
   if (result === null || typeof result === 'number') return result;
   if (!Array.isArray(result)) {
     const rows = result.rows.map((row) => (row.every(plainValue) ? row : row.map(toWireValue)));
-    return { columns: result.columns, rows };
+    return shareRepeatedTexts([...result.columns], rows as WireValue[][]);
   }
   return result.map((row) => {
     const out: Record<string, unknown> = {};

@@ -58,10 +58,14 @@ interface Phase extends Figures {
   name: string;
 }
 
-/** Runs the steps one after another, each watched on its own. */
+/** Runs the steps one after another, each watched on its own (and marked on the page's timeline). */
 async function phases(steps: [string, () => Promise<string>][]): Promise<Phase[]> {
   const out: Phase[] = [];
-  for (const [name, step] of steps) out.push({ name, ...(await watched(step)) });
+  for (const [name, step] of steps) {
+    performance.mark(`bench:${name}`);
+    out.push({ name, ...(await watched(step)) });
+  }
+  performance.mark('bench:end');
   return out;
 }
 

@@ -113,8 +113,15 @@ export function placeholderFit(input: Locator): Promise<{ text: number; room: nu
   });
 }
 
-/** Waits until nothing on the page moves: transitions and entry animations have ended. */
+/**
+ * Waits until nothing on the page moves: transitions and entry animations have ended. What the page
+ * does in its next frames (a floating button that measures the messages in a frame callback) is let
+ * begin first.
+ */
 export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
   await page.waitForFunction(
     () =>
       document

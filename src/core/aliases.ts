@@ -96,58 +96,87 @@ export class NameAliases {
 }
 
 /**
- * Copies of the transactions with their display names: merchants go through their alias and then
- * take the spelling most transactions of their group use (ties go to the smallest by code units);
- * cards go through their alias only. Stored names stay in `rawMerchant` and `rawPaymentType`.
+ * The display names of one ledger: merchants go through their alias and then take the spelling
+ * most transactions of their group (the names that fold alike) use (ties go to the smallest by
+ * code units); cards go through
+ * their alias only. Made from how many transactions carry each stored merchant name, so the names
+ * of a ledger read in parts are those of the whole ledger from the first part on.
+ */
+export class DisplayNames {
+  private readonly merchants = new Map<string, string>();
+  private readonly cards = new Map<string, string>();
+
+  private constructor(private readonly aliases: NameAliases) {}
+
+  /** From the number of transactions of each stored merchant name (exactly as stored). */
+  static fromCounts(aliases: NameAliases, counts: Iterable<readonly [string, number]>): DisplayNames {
+    const names = new DisplayNames(aliases);
+    // per group (a resolved name lower-cased), the transactions of each resolved spelling
+    const groups = new Map<string, Map<string, number>>();
+    const resolvedOf = new Map<string, string>();
+    for (const [stored, n] of counts) {
+      const name = aliases.resolve(NameKind.merchant, stored);
+      resolvedOf.set(stored, name);
+      const group = foldAsciiCase(name);
+      let spellings = groups.get(group);
+      if (spellings === undefined) {
+        spellings = new Map();
+        groups.set(group, spellings);
+      }
+      spellings.set(name, (spellings.get(name) ?? 0) + n);
+    }
+    const winners = new Map<string, string>();
+    for (const [group, spellings] of groups) {
+      let best = '';
+      let bestCount = 0;
+      for (const [spelling, n] of spellings) {
+        if (n > bestCount || (n === bestCount && spelling < best)) {
+          best = spelling;
+          bestCount = n;
+        }
+      }
+      winners.set(group, best);
+    }
+    for (const [stored, name] of resolvedOf) names.merchants.set(stored, winners.get(foldAsciiCase(name)) ?? name);
+    return names;
+  }
+
+  /** The names of the given transactions themselves. */
+  static ofLedger(txns: readonly ExpenseTxn[], aliases: NameAliases): DisplayNames {
+    const counts = new Map<string, number>();
+    for (const t of txns) counts.set(t.merchant, (counts.get(t.merchant) ?? 0) + 1);
+    return DisplayNames.fromCounts(aliases, counts);
+  }
+
+  /** The display name of a stored merchant name; a name the counts did not hold goes through its alias. */
+  merchant(stored: string): string {
+    return this.merchants.get(stored) ?? this.aliases.resolve(NameKind.merchant, stored);
+  }
+
+  card(stored: string): string {
+    let card = this.cards.get(stored);
+    if (card === undefined) {
+      card = this.aliases.resolve(NameKind.card, stored);
+      this.cards.set(stored, card);
+    }
+    return card;
+  }
+
+  /** The transaction (as stored) with its display names; the same record when they are its stored names. */
+  apply(t: ExpenseTxn): ExpenseTxn {
+    const merchant = this.merchant(t.merchant);
+    const card = this.card(t.paymentType);
+    return merchant === t.merchant && card === t.paymentType ? t : t.withDisplayNames(merchant, card);
+  }
+}
+
+/**
+ * The transactions with their display names (`DisplayNames` of the list itself). Stored names stay
+ * in `rawMerchant` and `rawPaymentType`.
  */
 export function canonicaliseLedger(txns: readonly ExpenseTxn[], aliases: NameAliases): ExpenseTxn[] {
-  // Names repeat from row to row: each distinct one is resolved and folded once.
-  const resolvedOf = new Map<string, string>();
-  const groupOf = new Map<string, string>();
-  const resolved = new Array<string>(txns.length);
-  const counts = new Map<string, Map<string, number>>();
-  for (let i = 0; i < txns.length; i++) {
-    const stored = (txns[i] as ExpenseTxn).merchant;
-    let name = resolvedOf.get(stored);
-    if (name === undefined) {
-      name = aliases.resolve(NameKind.merchant, stored);
-      resolvedOf.set(stored, name);
-    }
-    resolved[i] = name;
-    let group = groupOf.get(name);
-    if (group === undefined) {
-      group = foldAsciiCase(name);
-      groupOf.set(name, group);
-    }
-    let spellings = counts.get(group);
-    if (spellings === undefined) {
-      spellings = new Map();
-      counts.set(group, spellings);
-    }
-    spellings.set(name, (spellings.get(name) ?? 0) + 1);
-  }
-  const winners = new Map<string, string>();
-  for (const [group, spellings] of counts) {
-    let best = '';
-    let bestCount = 0;
-    for (const [spelling, n] of spellings) {
-      if (n > bestCount || (n === bestCount && spelling < best)) {
-        best = spelling;
-        bestCount = n;
-      }
-    }
-    winners.set(group, best);
-  }
-  const cardOf = new Map<string, string>();
-  return txns.map((t, i) => {
-    const name = resolved[i] ?? t.merchant;
-    let card = cardOf.get(t.paymentType);
-    if (card === undefined) {
-      card = aliases.resolve(NameKind.card, t.paymentType);
-      cardOf.set(t.paymentType, card);
-    }
-    return t.withDisplayNames(winners.get(groupOf.get(name) ?? foldAsciiCase(name)) ?? name, card);
-  });
+  const names = DisplayNames.ofLedger(txns, aliases);
+  return txns.map((t) => names.apply(t));
 }
 
 /**

@@ -14,14 +14,29 @@ import { foldAsciiCase } from './name_folding';
 
 /** The problems of `data` as sentences; empty when it may be restored or uploaded. */
 export function validateBackup(data: BackupData): string[] {
+  const steps = validateBackupSteps(data);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Rows checked between two steps of `validateBackupSteps`. */
+const ROWS_PER_STEP = 500;
+
+/**
+ * `validateBackup` step by step: the generator yields after every few hundred rows and returns the
+ * problems, so that a caller on the UI thread can give the thread back between steps.
+ */
+export function* validateBackupSteps(data: BackupData): Generator<void, string[]> {
   const problems: string[] = [];
   checkVersions(data, problems);
-  const categoryIds = checkCategories(data.categories, problems);
-  const txnAmounts = checkTransactions(data.transactions, categoryIds, problems);
-  checkSplits(data.transactionSplits, categoryIds, txnAmounts, problems);
-  checkMerchantDefaults(data.merchantMappings, categoryIds, problems);
-  checkAliases(data.nameAliases, problems);
-  checkTombstones(data.deletedTransactions, categoryIds, problems);
+  const categoryIds = yield* checkCategories(data.categories, problems);
+  const txnAmounts = yield* checkTransactions(data.transactions, categoryIds, problems);
+  yield* checkSplits(data.transactionSplits, categoryIds, txnAmounts, problems);
+  yield* checkMerchantDefaults(data.merchantMappings, categoryIds, problems);
+  yield* checkAliases(data.nameAliases, problems);
+  yield* checkTombstones(data.deletedTransactions, categoryIds, problems);
   return problems;
 }
 
@@ -40,16 +55,17 @@ function checkVersions(data: BackupData, problems: string[]): void {
     );
 }
 
-/** Runs `check` on each row; a type error names the table and row it came from. */
-function eachRow(table: string, rows: readonly Row[], check: (row: Row) => void): void {
-  rows.forEach((row, i) => {
+/** Runs `check` on each row, a step at a time; a type error names the table and row it came from. */
+function* eachRow(table: string, rows: readonly Row[], check: (row: Row) => void): Generator<void, void> {
+  for (let i = 0; i < rows.length; i++) {
     try {
-      check(row);
+      check(rows[i] as Row);
     } catch (e) {
       if (e instanceof TypeError) throw new TypeError(`"${table}" row ${i + 1}: ${e.message}`);
       throw e;
     }
-  });
+    if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield;
+  }
 }
 
 function valueText(row: Row, key: string): string {
@@ -75,10 +91,10 @@ function naturalKeyOf(row: Row): string {
   ].join('\u0000');
 }
 
-function checkCategories(rows: readonly Row[], problems: string[]): Set<number> {
+function* checkCategories(rows: readonly Row[], problems: string[]): Generator<void, Set<number>> {
   const ids = new Set<number>();
   const names = new Set<string>();
-  eachRow('categories', rows, (row) => {
+  yield* eachRow('categories', rows, (row) => {
     const id = castInt(row, 'id');
     const name = castText(row, 'name');
     if (ids.has(id)) problems.push(`Two categories share the id ${id}.`);
@@ -93,10 +109,14 @@ function checkCategories(rows: readonly Row[], problems: string[]): Set<number> 
 }
 
 /** Returns each transaction id with its amount (the last row's, when ids repeat). */
-function checkTransactions(rows: readonly Row[], categoryIds: ReadonlySet<number>, problems: string[]) {
+function* checkTransactions(
+  rows: readonly Row[],
+  categoryIds: ReadonlySet<number>,
+  problems: string[],
+): Generator<void, Map<number, number>> {
   const amounts = new Map<number, number>();
   const keys = new Set<string>();
-  eachRow('transactions', rows, (row) => {
+  yield* eachRow('transactions', rows, (row) => {
     const id = castInt(row, 'id');
     if (amounts.has(id)) problems.push(`Two transactions share the id ${id}.`);
     if (!isKnownId(categoryIds, row.category_id))
@@ -116,16 +136,16 @@ function checkTransactions(rows: readonly Row[], categoryIds: ReadonlySet<number
   return amounts;
 }
 
-function checkSplits(
+function* checkSplits(
   rows: readonly Row[],
   categoryIds: ReadonlySet<number>,
   txnAmounts: ReadonlyMap<number, number>,
   problems: string[],
-): void {
+): Generator<void, void> {
   const ids = new Set<number>();
   // The lines of each transaction, so they balance by the same rule the store saved them under.
   const lines = new Map<number, number[]>();
-  eachRow('transaction_splits', rows, (row) => {
+  yield* eachRow('transaction_splits', rows, (row) => {
     const id = castInt(row, 'id');
     const txnId = castInt(row, 'transaction_id');
     const amount = castNum(row, 'amount');
@@ -152,9 +172,13 @@ function checkSplits(
   }
 }
 
-function checkMerchantDefaults(rows: readonly Row[], categoryIds: ReadonlySet<number>, problems: string[]): void {
+function* checkMerchantDefaults(
+  rows: readonly Row[],
+  categoryIds: ReadonlySet<number>,
+  problems: string[],
+): Generator<void, void> {
   const names = new Set<string>();
-  eachRow('merchant_mappings', rows, (row) => {
+  yield* eachRow('merchant_mappings', rows, (row) => {
     const name = castText(row, 'merchant_name');
     const lower = foldAsciiCase(name);
     if (names.has(lower)) problems.push(`Two merchant defaults are set for "${name}".`);
@@ -166,9 +190,9 @@ function checkMerchantDefaults(rows: readonly Row[], categoryIds: ReadonlySet<nu
   });
 }
 
-function checkAliases(rows: readonly Row[], problems: string[]): void {
+function* checkAliases(rows: readonly Row[], problems: string[]): Generator<void, void> {
   const pairs = new Set<string>();
-  eachRow('name_aliases', rows, (row) => {
+  yield* eachRow('name_aliases', rows, (row) => {
     const kind = castText(row, 'kind');
     const alias = castText(row, 'alias');
     if (NameKind.byWire(kind) === null) problems.push(`"${kind}" is not a kind of name the app merges.`);
@@ -178,9 +202,13 @@ function checkAliases(rows: readonly Row[], problems: string[]): void {
   });
 }
 
-function checkTombstones(rows: readonly Row[], categoryIds: ReadonlySet<number>, problems: string[]): void {
+function* checkTombstones(
+  rows: readonly Row[],
+  categoryIds: ReadonlySet<number>,
+  problems: string[],
+): Generator<void, void> {
   const keys = new Set<string>();
-  eachRow('deleted_transactions', rows, (row) => {
+  yield* eachRow('deleted_transactions', rows, (row) => {
     const key = naturalKeyOf(row);
     const merchant = castText(row, 'merchant');
     if (keys.has(key))

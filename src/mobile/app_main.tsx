@@ -1,14 +1,16 @@
 // The entry point's body: bind the UI toolkit, connect to the device host and install its ports,
 // wire the store and open it while the theme loads (three preference reads), and only then show
-// the first frame.
+// the first frame. The app's views come as a module of their own, fetched at once and made ready
+// while the bridge connects: on a first visit, compiling them together with the rest of the entry
+// would hold the page for longer than a frame.
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform';
 import { connectBrowserPlatform } from '../platform/bridge/install';
 import type { Timer } from '../platform/clock';
 import { ThemeController } from '../ui_shared/theme_controller';
+import { holdUntilFirstScreen } from '../ui_toolkit/lazy';
 import { AppDatabase } from './services/database';
 import { markStartup } from './startup_marks';
-import { VarnelApp } from './varnel_app';
 
 /** How long the first frame waits for the store to open: a usual open takes a few round trips. */
 const OPEN_WAIT_MS = 150;
@@ -29,11 +31,14 @@ function notice(text: string) {
 /** Starts the app in `rootElement`; a failure to start is shown there as one sentence. */
 export async function bootApp(rootElement: HTMLElement): Promise<void> {
   const root = createRoot(rootElement);
+  const views = import('./varnel_app');
   try {
     const { platform, connection } = await connectBrowserPlatform({
       startWorker: () => new Worker(new URL('./worker_main.ts', import.meta.url), { type: 'module' }),
     });
     markStartup('bridge');
+    // the first screen fetches no code but its own: charts and tabs out of sight load once it is up
+    holdUntilFirstScreen();
     installPlatform(platform);
     AppDatabase.configure({
       factory: platform.sqlite,
@@ -59,7 +64,11 @@ export async function bootApp(rootElement: HTMLElement): Promise<void> {
     const openWait = new Promise<void>((resolve) => {
       waiting = platform.timers.oneShot(OPEN_WAIT_MS, resolve);
     });
-    await Promise.all([ThemeController.instance.load(), Promise.race([opened, openWait])]);
+    const [{ VarnelApp }] = await Promise.all([
+      views,
+      ThemeController.instance.load(),
+      Promise.race([opened, openWait]),
+    ]);
     waiting?.cancel();
     markStartup('theme');
     if (!ended) root.render(<VarnelApp />);

@@ -2,9 +2,18 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { YearMonth } from '../core/ledger';
+import { TxnDirection } from '../core/models';
 import type { OpenDatabaseOptions, SqliteFactory } from '../platform/sqlite';
-import { HomeShellState, HomeTab, IMPORT_TITLE, SAMPLE_PASTED_SMS, type ShellUi } from './home_shell';
-import { AppDatabase, type ParsedAlert, type ScannedEntry } from './services/database';
+import {
+  FIRST_SCREEN_MIN_REST,
+  HomeShellState,
+  HomeTab,
+  IMPORT_TITLE,
+  SAMPLE_PASTED_SMS,
+  type ShellUi,
+} from './home_shell';
+import { AppDatabase, type LedgerHead, type ParsedAlert, type ScannedEntry } from './services/database';
 import { InboxSms, SmsSource } from './services/sms_source';
 import { FakeActionsUi } from './test_support/fake_actions_ui';
 import { shellPhoneForEachTest } from './test_support/shell_phone';
@@ -130,8 +139,9 @@ function launch(options: { db?: AppDatabase; sms?: SmsSource } = {}) {
   return { ui, db, shell };
 }
 
-/** Waits until start-up and every queued job have ended. */
-async function settle(shell: HomeShellState): Promise<void> {
+/** Waits until start-up (its read of the ledger too, unless `ledger` is false) and every queued job have ended. */
+async function settle(shell: HomeShellState, { ledger = true }: { ledger?: boolean } = {}): Promise<void> {
+  if (ledger) await shell._wholeLedger();
   let quiet = 0;
   for (let round = 0; round < 500 && quiet < 3; round++) {
     const chain = shell.smsChain;
@@ -208,6 +218,84 @@ describe('first run', () => {
     expect(await lastScanned(db)).toBeNull();
     expect(shell.loading).toBe(false);
     expect(shell.categories.length).toBeGreaterThan(0);
+  });
+});
+
+describe('start-up with a large ledger', () => {
+  /** A store that counts its reads of the ledger and holds the read of its older part until `release`. */
+  class HeldRest extends FlakyStore {
+    reads = { whole: 0, heads: 0, rests: 0 };
+    release: () => void = () => {};
+    private readonly gate = new Promise<void>((r) => {
+      this.release = r;
+    });
+
+    override async transactions() {
+      this.reads.whole++;
+      return super.transactions();
+    }
+
+    override async ledgerHead(since: Date) {
+      this.reads.heads++;
+      return super.ledgerHead(since);
+    }
+
+    override async ledgerRest(head: LedgerHead) {
+      this.reads.rests++;
+      await this.gate;
+      return super.ledgerRest(head);
+    }
+  }
+
+  const alertOn = (merchant: string, date: Date, reference: string): ScannedEntry => ({
+    alert: {
+      amount: 120,
+      instrument: 'YES BANK Card X5678',
+      merchant,
+      date,
+      direction: TxnDirection.debit,
+      reference,
+      hasExplicitTime: true,
+    },
+  });
+
+  it('shows this month first with every month on offer, then the whole ledger, and reads it once', async () => {
+    const db = new HeldRest({ factory: phone.np.platform.sqlite, databasesPath: phone.np.folder.databases });
+    phone.track(db);
+    // this month's two, and older ones over the two years before, read behind them
+    const older = Array.from({ length: FIRST_SCREEN_MIN_REST }, (_, i) =>
+      alertOn(`SHOP ${i % 40}`, new Date(2023, 5, 1 + Math.floor(i / 3), 9, i % 60), `R${i}`),
+    );
+    await db.storeScanned([alertOn('SWIGGY', new Date(at(6, 15)), 'A'), alertOn('ZOMATO', new Date(at(6, 2)), 'B')]);
+    await db.storeScanned(older);
+    await db.setLastScannedSmsDate(new Date(at(6, 19)));
+    writeInbox([]);
+    db.reads.whole = 0;
+
+    const { shell } = launch({ db });
+    await vi.waitFor(() => expect(shell.loading).toBe(false));
+    expect(shell.transactions.map((t) => t.merchant)).toEqual(['SWIGGY', 'ZOMATO']);
+    expect(shell.ledgerEmpty).toBe(false);
+    // June 2025, then from the month of the oldest back to June 2023 (none in April and May 2025)
+    const oldest = YearMonth.fromDate(new Date(2023, 5, 1 + Math.floor((FIRST_SCREEN_MIN_REST - 1) / 3)));
+    const months = [YearMonth.of(2025, 6)];
+    for (let m = oldest; m.ordinal >= YearMonth.of(2023, 6).ordinal; m = m.plus(-1)) months.push(m);
+    expect(shell._derive().monthOptions).toEqual(months);
+    expect(shell._dashboardMonthOptions()).toEqual(months);
+    let whole: readonly unknown[] | null = null;
+    void shell._wholeLedger().then((list) => {
+      whole = list;
+    });
+    // the start-up scan stores nothing new: it does not read the ledger again
+    await settle(shell, { ledger: false });
+    expect(whole).toBeNull();
+
+    db.release();
+    await vi.waitFor(() => expect(whole).toHaveLength(FIRST_SCREEN_MIN_REST + 2));
+    expect(shell.ledgerMonths).toBeNull();
+    expect(db.reads).toEqual({ whole: 0, heads: 1, rests: 1 });
+    expect(shell.transactions).toEqual(await db.transactions());
+    expect(shell._derive().monthOptions).toEqual(months);
   });
 });
 

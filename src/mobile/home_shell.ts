@@ -4,12 +4,14 @@
 import type { ReactNode } from 'react';
 import type { NameKind } from '../core/aliases';
 import { LedgerFilters, LedgerSort, periodLabel, YearMonth } from '../core/ledger';
-import { deriveLedgerView, type LedgerView } from '../core/ledger_view';
+import { ledgerIndex } from '../core/ledger_index';
+import { deriveLedgerView, type LedgerView, monthOptions } from '../core/ledger_view';
 import { type ExpenseCategory, type ExpenseTxn, TxnDirection, type UnaddedSms } from '../core/models';
 import { type ParsedSms, SmsParser } from '../core/parser';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { nextTask, TaskBudget } from '../platform/main_thread';
 import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
@@ -92,6 +94,21 @@ const ignore = (): void => {};
 
 /** A scan hands the store this many parsed messages per round trip. */
 const SCAN_ENTRIES_PER_TRIP = 2_000;
+/** Messages a scan parses between two looks at its task's budget. */
+const MESSAGES_PER_CHECK = 64;
+
+/**
+ * At start-up, the transactions from the start of this month on are shown before the others are
+ * read when at least this many others are left to read; a smaller ledger shows all at once.
+ */
+export const FIRST_SCREEN_MIN_REST = 2_000;
+
+/** The months of `options` and the ordinals of `more`, newest first, each once. */
+function withMonths(options: readonly YearMonth[], more: ReadonlySet<number>): YearMonth[] {
+  const ordinals = new Set(more);
+  for (const month of options) ordinals.add(month.ordinal);
+  return [...ordinals].sort((a, b) => b - a).map((o) => YearMonth.fromOrdinal(o));
+}
 
 export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private _dbValue: AppDatabase | null;
@@ -102,6 +119,11 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   transactions: readonly ExpenseTxn[] = [];
   categories: readonly ExpenseCategory[] = [];
   loading = true;
+  /**
+   * While start-up reads the rest of a large ledger behind its first screen (`transactions` holds
+   * this month's and later ones so far): the months of the whole ledger, for the month choices.
+   */
+  ledgerMonths: ReadonlySet<number> | null = null;
   /**
    * The sentence of a failed reload while no reload has finished yet (a failed open or upgrade of
    * the database): shown where the tabs would be, in place of their spinners.
@@ -125,6 +147,8 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   private readonly deps: HomeShellDeps;
   /** Start-up's SMS capture; it never fails. */
   private _smsStartup: Promise<void> | null = null;
+  /** Start-up's read of the ledger; once it has ended, `transactions` holds the whole ledger. */
+  private _firstLoad: Promise<void> | null = null;
   /** Keeps the last-scanned date before every message that failed to store. */
   private readonly _lastScannedHold = new LastScannedHold();
   private removeObserver: (() => void) | null = null;
@@ -196,7 +220,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     this.currentMonth = month;
     this._filters = LedgerFilters.defaults(month);
     this._dashboardMonths = new Set([month]);
-    this._load().catch((error: unknown) => this._toast(errorSentence(error)));
+    this._firstLoad = this._load().catch((error: unknown) => this._toast(errorSentence(error)));
     this._smsStartup = this._startSms().catch(ignore);
     this._checkForUpdates().catch(ignore);
     sync.startSync(this._sync, this._load);
@@ -286,22 +310,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     try {
       const messages = await this._sms.readInbox({ since });
       let newest: number | null = null;
-      const entries: ScannedEntry[] = [];
-      for (const m of messages) {
-        if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
-        const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
-        if (parsed !== null) entries.push({ alert: parsed });
-        else if (SmsParser.looksLikeTransaction(m.body)) {
-          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
-        }
-      }
-      // every round trip to the store costs about a millisecond, so the entries travel in chunks
       let inserted = 0;
       let skipped = 0;
       let visible = 0;
       const months = this._filters.months;
-      for (let start = 0; start < entries.length; start += SCAN_ENTRIES_PER_TRIP) {
-        const chunk = entries.slice(start, start + SCAN_ENTRIES_PER_TRIP);
+      // every round trip to the store costs about a millisecond, so the entries travel in chunks;
+      // while the store takes one chunk, the next is parsed
+      const store = async (chunk: readonly ScannedEntry[]): Promise<void> => {
         const ids = await this._db.storeScanned(chunk);
         for (const [i, entry] of chunk.entries()) {
           if (!('alert' in entry)) continue;
@@ -312,12 +327,39 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
             if (months.size === 0 || months.has(YearMonth.fromDate(entry.alert.date))) visible++;
           }
         }
+      };
+      let storing: Promise<void> = Promise.resolve();
+      let entries: ScannedEntry[] = [];
+      const send = async (): Promise<void> => {
+        await storing;
+        const chunk = entries;
+        entries = [];
+        storing = store(chunk);
+        // its failure is met where the next chunk, or the end, waits for it
+        storing.catch(ignore);
+      };
+      // a large inbox is parsed a part per task, the UI thread given back between parts
+      const budget = new TaskBudget();
+      for (const [i, m] of messages.entries()) {
+        if (i % MESSAGES_PER_CHECK === 0) await budget.pause();
+        if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
+        const parsed = SmsParser.parse(m.body, { receivedAt: m.date });
+        if (parsed !== null) entries.push({ alert: parsed });
+        else if (SmsParser.looksLikeTransaction(m.body)) {
+          entries.push({ unadded: { body: m.body, receivedAt: m.date ?? this._now(), undated: m.date === null } });
+        }
+        if (entries.length === SCAN_ENTRIES_PER_TRIP) await send();
       }
+      if (entries.length > 0) await send();
+      await storing;
       // everything read is stored or kept now, also what an earlier failure left unstored
       if (coversHold) this._lastScannedHold.release();
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
-      await this._load();
-      if (inserted > 0) this._autoSync().catch(ignore);
+      // a scan that stored no transaction changed nothing the screens show: the ledger is not read again
+      if (inserted > 0) {
+        await this._load();
+        this._autoSync().catch(ignore);
+      }
       if (this.mounted) {
         this.scanning = false;
         this._rebuild();
@@ -551,11 +593,13 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     try {
       const paymentTypes = await this._newTransactionPaymentTypes();
       if (!this.mounted) return;
+      const transactions = await this._wholeLedger();
+      if (!this.mounted) return;
       await this.ui.pushEmailTransactions({
         categories: this.categories,
         merchants: this._derive().merchantOptions,
         paymentTypes,
-        transactions: this.transactions,
+        transactions,
         onChanged: this._load,
       });
     } catch (error) {
@@ -567,14 +611,21 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
   readonly _load = async (): Promise<void> => {
-    let transactions: ExpenseTxn[];
-    let categories: ExpenseCategory[];
+    let transactions: readonly ExpenseTxn[];
+    let categories: readonly ExpenseCategory[];
     try {
       // a write that lands while this reads (a delete whose rows left the screen at once) makes
       // it read again, so it never puts back what the write changed
-      [transactions, categories] = await this._db.readBetweenWrites(() =>
-        Promise.all([this._db.transactions(), this._db.categories()]),
-      );
+      [transactions, categories] = await this._db.readBetweenWrites(async () => {
+        const read = await (this.loading
+          ? this._readFirstScreenFirst()
+          : Promise.all([this._db.transactions(), this._db.categories()]));
+        // the column index of a large ledger is made in a task of its own, ahead of the frame that shows it
+        await nextTask();
+        ledgerIndex(read[0]);
+        await nextTask();
+        return read;
+      });
     } catch (error) {
       // the store opens once per process: after a failed open every reload fails the same way
       if (this.mounted && this.loading) {
@@ -584,14 +635,45 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       throw error;
     }
     if (!this.mounted) return;
+    this._show(transactions, categories, null);
+    this._afterReload();
+  };
+
+  /**
+   * The first read of a large ledger: this month's transactions and later ones are shown as soon as
+   * they are in, and the rest is read behind them. Gives the whole ledger.
+   */
+  private async _readFirstScreenFirst(): Promise<[readonly ExpenseTxn[], readonly ExpenseCategory[]]> {
+    const month = YearMonth.fromDate(this._now());
+    const [head, categories] = await Promise.all([this._db.ledgerHead(month.firstDay), this._db.categories()]);
+    if (this.mounted && head.restCount >= FIRST_SCREEN_MIN_REST) this._show(head.transactions, categories, head.months);
+    return [await this._db.ledgerRest(head), categories];
+  }
+
+  private _show(
+    transactions: readonly ExpenseTxn[],
+    categories: readonly ExpenseCategory[],
+    ledgerMonths: ReadonlySet<number> | null,
+  ): void {
     this.transactions = transactions;
     this.categories = categories;
+    this.ledgerMonths = ledgerMonths;
     this.currentMonth = YearMonth.fromDate(this._now());
     this.loading = false;
     this.loadError = null;
     this._rebuild();
-    this._afterReload();
+  }
+
+  /** The whole ledger, once start-up has read it all. */
+  readonly _wholeLedger = async (): Promise<readonly ExpenseTxn[]> => {
+    await this._firstLoad;
+    return this.transactions;
   };
+
+  /** Whether the store holds no transaction at all. */
+  get ledgerEmpty(): boolean {
+    return this.transactions.length === 0 && (this.ledgerMonths === null || this.ledgerMonths.size === 0);
+  }
 
   /** Pull-to-refresh on either tab: the reload, with a failure told in a snack bar. */
   readonly _refresh = async (): Promise<void> => {
@@ -621,13 +703,33 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   _derive(): LedgerView {
     const inputs = [this.categories, this.currentMonth, this._filters, this.sort, this.transactions] as const;
     const last = this._derived;
-    if (last?.inputs.every((value, i) => value === inputs[i])) return last.view;
-    const view = deriveLedgerView(...inputs);
-    this._derived = { inputs, view };
+    if (last?.inputs.every((value, i) => value === inputs[i]) && last.ledgerMonths === this.ledgerMonths) {
+      return last.view;
+    }
+    let view = deriveLedgerView(...inputs);
+    // the months not read yet are offered already
+    if (this.ledgerMonths) view = { ...view, monthOptions: withMonths(view.monthOptions, this.ledgerMonths) };
+    this._derived = { inputs, ledgerMonths: this.ledgerMonths, view };
     return view;
   }
 
-  private _derived: { inputs: readonly unknown[]; view: LedgerView } | null = null;
+  private _derived: { inputs: readonly unknown[]; ledgerMonths: unknown; view: LedgerView } | null = null;
+
+  /**
+   * The months the dashboard offers: the present one, the chosen ones and every month of the
+   * ledger; the same list again while nothing it is made of has changed.
+   */
+  _dashboardMonthOptions(): readonly YearMonth[] {
+    const inputs = [this.transactions, this.currentMonth, this._dashboardMonths, this.ledgerMonths] as const;
+    const last = this._dashboardOptions;
+    if (last?.inputs.every((value, i) => value === inputs[i])) return last.options;
+    const options = monthOptions(this.transactions, this.currentMonth, this._dashboardMonths);
+    const all = this.ledgerMonths ? withMonths(options, this.ledgerMonths) : options;
+    this._dashboardOptions = { inputs, options: all };
+    return all;
+  }
+
+  private _dashboardOptions: { inputs: readonly unknown[]; options: readonly YearMonth[] } | null = null;
 
   // ---- the frame's own changes ----
 

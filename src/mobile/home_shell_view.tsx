@@ -13,14 +13,13 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { monthOptions } from '../core/ledger_view';
 import type { ExpenseTxn } from '../core/models';
 import { DashboardTab } from '../ui_shared/dashboard_tab';
 import { withLoadingModal } from '../ui_shared/loading_dialog';
 import { TransactionsTab } from '../ui_shared/transactions_tab';
 import { useListenable } from '../ui_toolkit/change_notifier';
 import { FloatingSlot } from '../ui_toolkit/floating_slot';
-import { lazyComponent, lazyFunction, preloadWhenIdle } from '../ui_toolkit/lazy';
+import { firstScreenShown, lazyComponent, lazyFunction } from '../ui_toolkit/lazy';
 import { showDialog } from '../ui_toolkit/modals';
 import type { Route } from '../ui_toolkit/navigator';
 import { useUiContext } from '../ui_toolkit/navigator_view';
@@ -42,6 +41,12 @@ const pushEmailTransactions = lazyFunction(() =>
   import('./screens/email_transactions_screen').then((m) => m.pushEmailTransactions),
 );
 const showUpdateDialog = lazyFunction(() => import('./backup_dialogs/update_dialog').then((m) => m.showUpdateDialog));
+
+/** Runs `callback` once the browser has painted the next frame (at once where nothing paints). */
+function afterNextPaint(callback: () => void): void {
+  if (typeof globalThis.requestAnimationFrame !== 'function') callback();
+  else globalThis.requestAnimationFrame(() => setTimeout(callback, 0));
+}
 
 /** The app's home page. It owns one `HomeShellState` for its whole life. */
 export function HomeShell() {
@@ -88,42 +93,58 @@ export function HomeShell() {
 function HomeFrame({ shell }: { shell: HomeShellState }) {
   // A new filter or sort of the same ledger shows a moment later, in a render of its own that gives
   // way to the next keystroke, so typing in the search never waits for the list; a newly loaded
-  // ledger shows at once.
+  // ledger shows at once in the tab shown, and a moment later in the tabs out of sight, in a render
+  // that gives way too, so that the frame with the new ledger is made of the shown tab only.
   const derived = shell._derive();
-  const { transactions, loading } = shell;
+  const { transactions, loading, ledgerEmpty } = shell;
+  const dashboardMonths = shell._dashboardMonths;
+  const dashboardMonthOptions = shell._dashboardMonthOptions();
   const latest = useMemo(
-    () => ({ view: derived, sort: shell.sort, transactions, loading }),
-    [derived, shell.sort, transactions, loading],
+    () => ({
+      view: derived,
+      sort: shell.sort,
+      transactions,
+      loading,
+      ledgerEmpty,
+      dashboardMonths,
+      dashboardMonthOptions,
+    }),
+    [derived, shell.sort, transactions, loading, ledgerEmpty, dashboardMonths, dashboardMonthOptions],
   );
   const deferred = useDeferredValue(latest);
   const sameLedger = deferred.transactions === transactions && deferred.loading === loading;
-  const { view, sort } = sameLedger ? deferred : latest;
+  const forLedger = shell.tab === HomeTab.transactions && !sameLedger ? latest : deferred;
+  const forDashboard = shell.tab === HomeTab.dashboard ? latest : deferred;
+  // the tabs out of sight are first made a moment after the frame, in a render that gives way
+  const othersMade = useDeferredValue(true, false);
   if (!shell.loading) markStartup('derive');
   useLayoutEffect(() => {
     if (!shell.loading) markStartup('render');
   });
-  // with the first screen shown, the pages and sheets it opens load while nothing else happens
+  // with the first screen painted (the tabs out of sight made too), what it held back loads, and the
+  // pages and sheets it opens load while nothing else happens
+  const firstScreenUp = (!shell.loading && !deferred.loading && othersMade) || shell.loadError !== null;
   useEffect(() => {
-    if (!shell.loading) preloadWhenIdle();
-  }, [shell.loading]);
+    if (firstScreenUp) afterNextPaint(firstScreenShown);
+  }, [firstScreenUp]);
   // The tabs that a change of the ledger's filters leaves as they were keep their elements, so a
   // keystroke in the search renders the ledger only.
   const { currentMonth, money } = shell;
-  const dashboardMonths = shell._dashboardMonths;
   const dashboard = useMemo(
     () => (
       <DashboardTab
-        transactions={transactions}
-        months={dashboardMonths}
-        monthOptions={monthOptions(transactions, currentMonth, dashboardMonths)}
+        transactions={forDashboard.transactions}
+        months={forDashboard.dashboardMonths}
+        monthOptions={forDashboard.dashboardMonthOptions}
         currentMonth={currentMonth}
         money={money}
-        loading={loading}
+        loading={forDashboard.loading}
         onMonthsChanged={(months) => shell._setDashboardMonths(months)}
         onRefresh={shell._refresh}
+        wholeLedger={shell._wholeLedger}
       />
     ),
-    [shell, transactions, dashboardMonths, currentMonth, money, loading],
+    [shell, forDashboard, currentMonth, money],
   );
   const settingsShown = shell.tab === HomeTab.settings;
   const settings = useMemo(
@@ -131,7 +152,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
     [shell, settingsShown],
   );
   const { dateFormat, selectedIds } = shell;
-  const ledgerEmpty = transactions.length === 0;
+  const { view, sort } = forLedger;
   const ledger = useMemo(
     () => (
       <TransactionsTab
@@ -145,8 +166,8 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         currentMonth={currentMonth}
         money={money}
         dateFormat={dateFormat}
-        loading={loading}
-        ledgerEmpty={ledgerEmpty}
+        loading={forLedger.loading}
+        ledgerEmpty={forLedger.ledgerEmpty}
         selectedIds={selectedIds}
         onFiltersChanged={(filters) => shell._setFilters(filters)}
         onSortChanged={(sort) => shell._setSort(sort)}
@@ -157,7 +178,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
         onAdd={() => void shell._openAddTransaction()}
       />
     ),
-    [shell, view, sort, currentMonth, money, dateFormat, loading, ledgerEmpty, selectedIds],
+    [shell, view, sort, currentMonth, money, dateFormat, forLedger, selectedIds],
   );
   const tabs: Record<(typeof homeTabs)[number], ReactNode> = {
     dashboard,
@@ -216,7 +237,7 @@ function HomeFrame({ shell }: { shell: HomeShellState }) {
                       zIndex: shown ? 1 : 0,
                     }}
                   >
-                    {tabs[member]}
+                    {shown || othersMade ? tabs[member] : null}
                   </Box>
                 );
               })}

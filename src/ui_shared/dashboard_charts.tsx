@@ -4,7 +4,8 @@
 // views the owner picks from the menu (`dashboard_chart_plots`).
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { CategoryIdentityMap, LedgerEntry, YearMonth } from '../core/ledger';
+import { useDeferredValue } from 'react';
+import type { CategoryIdentityMap, CategorySlice, LedgerEntry, YearMonth } from '../core/ledger';
 import { lazyComponent } from '../ui_toolkit/lazy';
 import { useHue } from './chart_colors';
 import { compareSeries, trendSeries } from './dashboard_data';
@@ -12,11 +13,22 @@ import { compareSeries, trendSeries } from './dashboard_data';
 /** Changes of a chart animate over this long. */
 export const chartAnimationMs = 150;
 
-// The ring is a decoration beside the category list, which carries the same figures: it is drawn
-// once its code has loaded, in room kept for it meanwhile.
-export const SpendRing = lazyComponent(
-  () => import('./spend_ring').then((m) => m.SpendRing),
-  <Box aria-hidden sx={{ height: 180 }} />,
+const ringRoom = <Box aria-hidden sx={{ height: 180 }} />;
+
+const SpendRingPlot = lazyComponent(() => import('./spend_ring').then((m) => m.SpendRing), ringRoom);
+
+/**
+ * The ring is a decoration beside the category list, which carries the same figures: it is drawn
+ * once its code has loaded, in room kept for it meanwhile. Its first drawing measures the page, so
+ * it comes in a render of its own after the one that made the card (with a newly loaded ledger,
+ * the page would otherwise be laid out at once in the task that made its lists).
+ */
+export const SpendRing = Object.assign(
+  function SpendRing({ slices }: { slices: readonly CategorySlice[] }) {
+    const drawn = useDeferredValue(true, false);
+    return drawn ? <SpendRingPlot slices={slices} /> : ringRoom;
+  },
+  { preload: SpendRingPlot.preload },
 );
 
 /** A row of 12 by 12 rounded squares in the months' hues with the months' labels. */

@@ -164,7 +164,8 @@ describe('DashboardTab', { timeout: 20_000 }, () => {
   it('opens the compare-months page from its card', async () => {
     show();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Compare →' }));
-    expect(screen.getByRole('heading', { name: 'Compare months' })).toBeInTheDocument();
+    // the page's code loads on first use
+    expect(await screen.findByRole('heading', { name: 'Compare months' })).toBeInTheDocument();
     expect(screen.getByRole('group', { name: 'Mar 2026 total' })).toHaveTextContent('₹7,270.00');
   });
 

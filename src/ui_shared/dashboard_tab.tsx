@@ -20,7 +20,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import {
   applyFilters,
   type CategoryIdentityMap,
@@ -33,11 +33,11 @@ import {
   type YearMonth,
 } from '../core/ledger';
 import type { ExpenseTxn } from '../core/models';
+import { lazyComponent } from '../ui_toolkit/lazy';
 import { useUiContext } from '../ui_toolkit/navigator_view';
 import { PullToRefresh } from '../ui_toolkit/pull_to_refresh';
 import { ChipCategoryAvatar } from './category_avatar';
 import { sliceColor } from './chart_colors';
-import { CompareMonthsScreen } from './compare_months_screen';
 import { CompareBarsChart, SpendRing, TrendChart } from './dashboard_charts';
 import { availableViews, DashboardView, dashboardViewLabel, shownView, wholePercent } from './dashboard_data';
 import { transactionIconMap } from './icon_map';
@@ -57,6 +57,11 @@ export interface DashboardTabProps {
   loading: boolean;
   onMonthsChanged: (months: Set<YearMonth>) => void;
   onRefresh: () => Promise<unknown>;
+  /**
+   * The whole ledger for the compare page, when `transactions` may hold only its newest part yet
+   * (while the rest is read at start-up); `transactions` by default.
+   */
+  wholeLedger?: () => Promise<readonly ExpenseTxn[]>;
 }
 
 const viewIcons: Readonly<Record<DashboardView, (color?: 'primary') => ReactNode>> = {
@@ -76,6 +81,9 @@ const chartTitles: Readonly<Record<DashboardView, string>> = {
 };
 
 const cardSx = { mx: 1.5, my: 1, p: 2 };
+
+// the compare page loads on first use (and in idle time once the first screen is up)
+const CompareMonthsScreen = lazyComponent(() => import('./compare_months_screen').then((m) => m.CompareMonthsScreen));
 
 function SpendHeadline({
   entries,
@@ -315,19 +323,21 @@ function DashboardChartCard({ shown, views, onChosen, spend, icons, entries, mon
 }
 
 function CompareShortcutCard({
-  transactions,
+  wholeLedger,
   monthOptions,
   money,
 }: {
-  transactions: readonly ExpenseTxn[];
+  wholeLedger: () => Promise<readonly ExpenseTxn[]>;
   monthOptions: readonly YearMonth[];
   money: Intl.NumberFormat;
 }) {
   const context = useUiContext();
-  const open = () =>
+  const open = async () => {
+    const transactions = await wholeLedger();
     void context.navigator.pushPage(() => (
       <CompareMonthsScreen transactions={transactions} monthOptions={monthOptions} money={money} />
     ));
+  };
   return (
     <Card sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <StackedBarChart color="primary" />
@@ -337,7 +347,7 @@ function CompareShortcutCard({
           Compare category spending across 2–6 months
         </Typography>
       </Box>
-      <Button variant="contained" color="secondary" onClick={open} sx={{ flexShrink: 0 }}>
+      <Button variant="contained" color="secondary" onClick={() => void open()} sx={{ flexShrink: 0 }}>
         Compare →
       </Button>
     </Card>
@@ -353,10 +363,9 @@ export function DashboardTab({
   loading,
   onMonthsChanged,
   onRefresh,
+  wholeLedger,
 }: DashboardTabProps) {
   const [chosen, setChosen] = useState(DashboardView.pie);
-  // the ring shows on the first screen: its code loads while the ledger does
-  useEffect(() => SpendRing.preload(), []);
   const entries = useMemo(() => applyFilters(transactions, { months }), [transactions, months]);
   const spend = useMemo(() => spendByCategory(entries), [entries]);
   const icons = useMemo(() => transactionIconMap(transactions), [transactions]);
@@ -390,7 +399,11 @@ export function DashboardTab({
               money={money}
             />
           )}
-          <CompareShortcutCard transactions={transactions} monthOptions={monthOptions} money={money} />
+          <CompareShortcutCard
+            wholeLedger={wholeLedger ?? (async () => transactions)}
+            monthOptions={monthOptions}
+            money={money}
+          />
         </PullToRefresh>
       )}
     </Box>

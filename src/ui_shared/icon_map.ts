@@ -16,10 +16,16 @@ export function categoryIconMap(rows: Iterable<readonly [ExpenseTxn, readonly Tx
   return icons;
 }
 
-/** `categoryIconMap` over transactions with all of their effective split lines. */
+/**
+ * `categoryIconMap` over transactions with all of their effective split lines. The one effective
+ * line of an unsplit transaction is its own category, whose icon the transaction gives already, so
+ * a whole ledger is gone through without making those lines.
+ */
 export function transactionIconMap(transactions: Iterable<ExpenseTxn>): Map<string, string> {
-  function* rows(): Generator<readonly [ExpenseTxn, readonly TxnSplit[]]> {
-    for (const txn of transactions) yield [txn, txn.effectiveSplits];
+  const icons = new Map<string, string>();
+  for (const txn of transactions) {
+    if (txn.categoryIcon !== '') icons.set(txn.categoryName, txn.categoryIcon);
+    for (const line of txn.splits) if (line.categoryIcon !== '') icons.set(line.categoryName, line.categoryIcon);
   }
-  return categoryIconMap(rows());
+  return icons;
 }

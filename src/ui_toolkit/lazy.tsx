@@ -8,8 +8,10 @@
 //
 // and used as the function or component it stands for. Only a dynamic `import()` splits the code:
 // a static import of the same module anywhere in the first screen's modules pulls it back in.
-// Once the first screen is shown, `preloadWhenIdle` loads them all in the browser's idle time, so
-// that a first use rarely waits for its code.
+// The app holds back what its views render (a chart, a tab kept out of sight) until its first
+// screen is painted (`holdUntilFirstScreen`, `firstScreenShown`), so that the first screen never
+// waits for code it does not draw; then `preloadWhenIdle` loads them all in the browser's idle
+// time, so that a first use rarely waits for its code.
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
 /** A loader that runs once; a failed load (the host gone) is tried again at the next use. */
@@ -33,6 +35,28 @@ export interface Lazy {
 const waiting: (() => Promise<unknown>)[] = [];
 let preloading = false;
 let busy = false;
+
+/** Resolves once the first screen is painted, while the app holds rendered loads back until then. */
+let firstScreen: Promise<void> | null = null;
+let releaseFirstScreen: (() => void) | null = null;
+
+/**
+ * From now until `firstScreenShown`, a lazy component that is rendered shows its fallback and loads
+ * nothing yet: the code the first screen fetches is only its own. Called once, at start-up.
+ */
+export function holdUntilFirstScreen(): void {
+  if (firstScreen) return;
+  firstScreen = new Promise((resolve) => {
+    releaseFirstScreen = resolve;
+  });
+}
+
+/** The first screen is painted: what it held back loads now, and the rest in idle time. */
+export function firstScreenShown(): void {
+  releaseFirstScreen?.();
+  releaseFirstScreen = null;
+  preloadWhenIdle();
+}
 
 function declare<T>(load: () => Promise<T>): () => Promise<T> {
   const loaded = once(load);
@@ -81,7 +105,10 @@ export function lazyComponent<P extends object>(
     ready = await load();
     return ready;
   });
-  const Loaded = lazy(async () => ({ default: await loaded() }));
+  const Loaded = lazy(async () => {
+    await firstScreen;
+    return { default: await loaded() };
+  });
   // biome-ignore lint/correctness/noComponentHookFactories: made once, at the top level of the module that declares it
   const Shown = (props: P) => {
     // code loaded already shows at once; each view keeps the one it began with

@@ -3,9 +3,10 @@
 // section's handlers. A plain controller: the view renders it and gives it the dialogs, sheets and
 // pages it asks for (`SettingsUi`).
 import type { BackupData } from '../../core/backup_data';
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import type { PickedFile } from '../../platform/file_picker';
 import { baseName } from '../../platform/files';
+import { runInSlices } from '../../platform/main_thread';
 import { DateFormatter } from '../../ui_shared/formats';
 import { ChangeNotifier } from '../../ui_toolkit/change_notifier';
 import { WORKBOOK_MIME_TYPE } from '../services/backup_files';
@@ -212,7 +213,7 @@ export class SettingsScreenState<R = unknown> extends ChangeNotifier {
         await this.ui.showBackupProblems([decoded.problem ?? 'The file could not be read.']);
         return;
       }
-      const problems = validateBackup(incoming);
+      const problems = await runInSlices(validateBackupSteps(incoming));
       if (problems.length > 0) {
         await this.ui.showBackupProblems(problems);
         return;

@@ -3,10 +3,11 @@
 // document; the file is written, and the bytes are read, on the calling side.
 import { format } from 'date-fns';
 import { BackupData, type BackupDataFields, BackupFormatException } from '../../core/backup_data';
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import { platform } from '../../platform';
 import { type WorkerLimit, WorkerLimitError } from '../../platform/background_worker';
 import { joinPath } from '../../platform/files';
+import { runInSlices } from '../../platform/main_thread';
 import { fileTooLarge, MAX_WORKBOOK_FILE_BYTES } from '../../platform/xlsx';
 import { decodeBackupWorkbook, encodeBackupWorkbook, notOpened } from './backup_xlsx';
 import { AppDatabase } from './database';
@@ -103,7 +104,7 @@ export type BackupToRestore =
 export async function readBackupForRestore(bytes: Uint8Array): Promise<BackupToRestore> {
   const decoded = await decodeBackupInBackground(bytes);
   if (decoded.document === null) return { document: null, problems: [decoded.problem] };
-  const problems = validateBackup(decoded.document);
+  const problems = await runInSlices(validateBackupSteps(decoded.document));
   return problems.length === 0 ? { document: decoded.document, problems: [] } : { document: null, problems };
 }
 

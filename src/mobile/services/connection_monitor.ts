@@ -9,7 +9,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { ValueNotifier } from '../../ui_toolkit/value_notifier';
 import { SyncClient } from './sync_client';
 import type { SyncOutcome } from './sync_outcome';
-import { SESSION_EXPIRED } from './sync_pass';
+import { SESSION_EXPIRED } from './sync_outcome';
 import { SyncPrefs } from './sync_prefs';
 
 export const NOT_SET_UP = 'Server sync is not set up.';

@@ -22,7 +22,7 @@ import { exportAll, replaceAll } from './database_backup';
 import * as cats from './database_categories';
 import type { ParsedAlert, ScannedEntry } from './database_ingest';
 import * as ingest from './database_ingest';
-import { upgradeSchema } from './database_migrations';
+import type { LedgerHead } from './database_reads';
 import * as reads from './database_reads';
 import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
 import type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
@@ -31,6 +31,7 @@ import { type HeldWrite, LedgerGate } from './ledger_gate';
 
 export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
+export type { LedgerHead } from './database_reads';
 export type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
 
 /** Why a change to a transaction that is no longer stored was refused. */
@@ -113,7 +114,9 @@ export class AppDatabase {
     return createSchema(db);
   }
 
-  private _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+  /** The migrations load only for a file of an older schema: a start on an up-to-date file does without them. */
+  private async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+    const { upgradeSchema } = await import('./database_migrations');
     return upgradeSchema(db, oldVersion);
   }
 
@@ -322,6 +325,18 @@ export class AppDatabase {
   /** Newest first, with split lines and display names. */
   async transactions(): Promise<ExpenseTxn[]> {
     return reads.transactions(await this.database);
+  }
+
+  /**
+   * The transactions dated from `since` on, with what the screens need to know of the others;
+   * `ledgerRest` then gives the whole ledger, as `transactions` would.
+   */
+  async ledgerHead(since: Date): Promise<LedgerHead> {
+    return reads.ledgerHead(await this.database, since);
+  }
+
+  async ledgerRest(head: LedgerHead): Promise<ExpenseTxn[]> {
+    return reads.ledgerRest(await this.database, head);
   }
 
   /** "Uncategorized" first, then by name without regard to case. */

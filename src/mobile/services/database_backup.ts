@@ -3,7 +3,7 @@
 // replaced.
 import { BACKUP_TABLES, BackupData, type BackupTableField, buildBackupMeta } from '../../core/backup_data';
 import type { Row } from '../../core/models';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite';
+import { buildInsert, type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite';
 import { ArgumentError } from './argument_error';
 
 /** The installed app's version name and build number, as the meta block records them. */
@@ -79,21 +79,44 @@ function storable(table: string, row: Row): Record<string, SqlValue> {
   return values;
 }
 
+/** Rows written per round trip of a replace: each trip is made in a task of its own. */
+const ROWS_PER_TRIP = 5_000;
+
 /**
  * Replaces the synced tables with the rows of `b`, ids included, all or nothing: a row that breaks
- * a constraint rolls everything back and leaves the store exactly as it was.
+ * a constraint rolls everything back and leaves the store exactly as it was. The rows go in trips
+ * of a few thousand inside the one transaction, so that making the statements of a large ledger
+ * never holds the UI thread for long.
  */
 export async function replaceAll(db: SqlDatabase, b: BackupData): Promise<void> {
-  const rows = BACKUP_TABLES.map(({ field, table }) => ({ table, rows: b[field].map((r) => storable(table, r)) }));
+  const tables = BACKUP_TABLES.map(({ field, table }) => ({ table, rows: b[field] }));
+  // a value the store cannot take throws inside the transaction, which rolls everything back
   await db.transaction(async (txn) => {
-    const writes = txn.batch();
-    for (const table of CLEARED_TABLES) writes.delete(table);
+    const clear = txn.batch();
+    for (const table of CLEARED_TABLES) clear.delete(table);
     // the id counters start again from the highest id that the rows below write
-    writes.delete('sqlite_sequence', {
+    clear.delete('sqlite_sequence', {
       where: 'name IN (?, ?, ?)',
       whereArgs: ['categories', 'transactions', 'transaction_splits'],
     });
-    for (const { table, rows: list } of rows) for (const row of list) writes.insert(table, row);
-    await writes.commit({ noResult: true });
+    await clear.commit({ noResult: true });
+    for (const { table, rows } of tables) {
+      // the rows of a table name the same columns: each statement text is made once
+      const texts = new Map<string, string>();
+      for (let start = 0; start < rows.length; start += ROWS_PER_TRIP) {
+        const writes = txn.batch();
+        for (const row of rows.slice(start, start + ROWS_PER_TRIP)) {
+          const values = storable(table, row);
+          const columns = Object.keys(values).join(',');
+          let sql = texts.get(columns);
+          if (sql === undefined) {
+            sql = buildInsert(table, values).sql;
+            texts.set(columns, sql);
+          }
+          writes.rawInsert(sql, Object.values(values));
+        }
+        await writes.commit({ noResult: true });
+      }
+    }
   });
 }

@@ -1,7 +1,17 @@
 // The store's reads for the screens: the ledger with display names, categories with their usage,
 // merchants, aliases and the saved payment methods.
-import { canonicaliseLedger, NameAliases } from '../../core/aliases';
-import { CategoryUsage, ExpenseCategory, ExpenseTxn, MerchantSummary, TxnSplit } from '../../core/models';
+import { DisplayNames, NameAliases } from '../../core/aliases';
+import { monthLookup } from '../../core/ledger';
+import {
+  CategoryUsage,
+  castInt,
+  castText,
+  ExpenseCategory,
+  ExpenseTxn,
+  MerchantSummary,
+  TxnSplit,
+} from '../../core/models';
+import { TaskBudget } from '../../platform/main_thread';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite';
 import { markStartup } from '../startup_marks';
 import { DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
@@ -15,25 +25,39 @@ export async function aliases(db: SqlExecutor): Promise<NameAliases> {
   return NameAliases.fromRows(await db.rawQuery(ALIAS_ROWS));
 }
 
-const LEDGER_ROWS =
+const LEDGER_SELECT =
   'SELECT t.id, t.amount, t.payment_type, t.merchant, t.date, t.category_id, ' +
   't.direction, t.reference, t.note, c.name AS category_name, ' +
   'c.icon AS category_icon, c.color AS category_color ' +
-  'FROM transactions t JOIN categories c ON c.id = t.category_id ' +
-  'ORDER BY t.date DESC, t.id DESC';
-const SPLIT_ROWS =
+  'FROM transactions t JOIN categories c ON c.id = t.category_id';
+const LEDGER_ORDER = ' ORDER BY t.date DESC, t.id DESC';
+const SPLIT_SELECT =
   'SELECT s.transaction_id, s.category_id, s.amount, c.name AS category_name, ' +
   'c.icon AS category_icon, c.color AS category_color ' +
-  'FROM transaction_splits s JOIN categories c ON c.id = s.category_id ' +
-  'ORDER BY s.transaction_id, s.position, s.id';
+  'FROM transaction_splits s JOIN categories c ON c.id = s.category_id';
+const SPLIT_ORDER = ' ORDER BY s.transaction_id, s.position, s.id';
+/** How many transactions carry each stored merchant name, told apart by every letter's case. */
+const MERCHANT_COUNTS = 'SELECT merchant, COUNT(*) AS n FROM transactions GROUP BY merchant COLLATE BINARY';
+/**
+ * Per day since the epoch (a stretch too short to touch more than two months), its first and last
+ * transaction times and how many there are: the months of the ledger, wherever the page's clock
+ * puts their bounds, without reading its rows.
+ */
+const DAY_SPANS =
+  'SELECT MIN(date) AS first, MAX(date) AS last, COUNT(*) AS n FROM transactions GROUP BY date / 86400000';
 
 /** The split lines of every unsplit transaction: none, one list shared by all of them. */
 const NO_SPLITS: readonly TxnSplit[] = Object.freeze([]);
 
-/** The transactions of the rows, their split rows and alias rows, newest first, with display names. */
-function ledgerOf(rows: readonly SqlRow[], splitRows: readonly SqlRow[], aliasRows: readonly SqlRow[]): ExpenseTxn[] {
+/**
+ * The transactions of the rows with their split lines and display names, newest first as the rows
+ * come. A large ledger is made a part at a time, the UI thread given back between parts.
+ */
+async function ledgerOf(rows: readonly SqlRow[], splitRows: readonly SqlRow[], names: DisplayNames) {
+  const budget = new TaskBudget();
   const linesByTxn = new Map<number, TxnSplit[]>();
-  for (const row of splitRows) {
+  for (let i = 0; i < splitRows.length; i++) {
+    const row = splitRows[i] as SqlRow;
     const id = Number(row.transaction_id);
     let lines = linesByTxn.get(id);
     if (lines === undefined) {
@@ -41,26 +65,100 @@ function ledgerOf(rows: readonly SqlRow[], splitRows: readonly SqlRow[], aliasRo
       linesByTxn.set(id, lines);
     }
     lines.push(TxnSplit.fromMap(row));
+    if (i % ROWS_PER_CHECK === 0) await budget.pause();
   }
-  const list = rows.map((row) => ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? NO_SPLITS));
-  const ledger = canonicaliseLedger(list, NameAliases.fromRows(aliasRows));
-  markStartup('decode');
+  const ledger = new Array<ExpenseTxn>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as SqlRow;
+    ledger[i] = names.apply(ExpenseTxn.fromMap(row, linesByTxn.get(Number(row.id)) ?? NO_SPLITS));
+    if (i % ROWS_PER_CHECK === 0) await budget.pause();
+  }
   return ledger;
 }
+
+/** Rows made between two looks at the task's budget. */
+const ROWS_PER_CHECK = 256;
 
 /**
  * Every transaction, newest first, with its split lines and its display names: the rows, their
  * split lines and the aliases read in one round trip, as one unit.
  */
 export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
-  markStartup('read-start');
   const reads = db.batch();
-  reads.rawQuery(LEDGER_ROWS);
-  reads.rawQuery(SPLIT_ROWS);
+  reads.rawQuery(LEDGER_SELECT + LEDGER_ORDER);
+  reads.rawQuery(SPLIT_SELECT + SPLIT_ORDER);
   reads.rawQuery(ALIAS_ROWS);
-  const [rows, splitRows, aliasRows] = (await reads.commit()) as SqlRow[][];
+  const [rows = [], splitRows = [], aliasRows = []] = (await reads.commit()) as SqlRow[][];
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const merchant = castText(row, 'merchant');
+    counts.set(merchant, (counts.get(merchant) ?? 0) + 1);
+  }
+  return ledgerOf(rows, splitRows, DisplayNames.fromCounts(NameAliases.fromRows(aliasRows), counts));
+}
+
+/**
+ * The newest part of the ledger, what a first screen shows: the transactions dated from `since`
+ * on, with the display names of the whole ledger and the months of all of it. `ledgerRest` reads
+ * the others.
+ */
+export interface LedgerHead {
+  /** Newest first, dated from `since` on. */
+  readonly transactions: readonly ExpenseTxn[];
+  /** The ordinals of the months of every transaction of the ledger. */
+  readonly months: ReadonlySet<number>;
+  /** The transactions dated before `since`, not read yet. */
+  readonly restCount: number;
+  readonly since: Date;
+  readonly names: DisplayNames;
+}
+
+/** The newest part of the ledger and what the screens need to know of the rest, in one round trip. */
+export async function ledgerHead(db: SqlExecutor, since: Date): Promise<LedgerHead> {
+  markStartup('read-start');
+  const from = since.getTime();
+  const reads = db.batch();
+  reads.rawQuery(`${LEDGER_SELECT} WHERE t.date >= ?${LEDGER_ORDER}`, [from]);
+  reads.rawQuery(
+    `${SPLIT_SELECT} WHERE s.transaction_id IN (SELECT id FROM transactions WHERE date >= ?)${SPLIT_ORDER}`,
+    [from],
+  );
+  reads.rawQuery(ALIAS_ROWS);
+  reads.rawQuery(MERCHANT_COUNTS);
+  reads.rawQuery(DAY_SPANS);
+  const [rows = [], splitRows = [], aliasRows = [], countRows = [], spans = []] = (await reads.commit()) as SqlRow[][];
   markStartup('read');
-  return ledgerOf(rows ?? [], splitRows ?? [], aliasRows ?? []);
+  const names = DisplayNames.fromCounts(
+    NameAliases.fromRows(aliasRows),
+    countRows.map((row) => [castText(row, 'merchant'), castInt(row, 'n')] as const),
+  );
+  const head = await ledgerOf(rows, splitRows, names);
+  markStartup('decode');
+  const monthOf = monthLookup();
+  const months = new Set<number>();
+  let count = 0;
+  for (const span of spans) {
+    for (const key of ['first', 'last']) {
+      const month = monthOf(castInt(span, key));
+      if (!Number.isNaN(month)) months.add(month);
+    }
+    count += castInt(span, 'n');
+  }
+  return { transactions: head, months, restCount: count - head.length, since, names };
+}
+
+/** The whole ledger: the head, then the transactions dated before it, as `transactions` gives them. */
+export async function ledgerRest(db: SqlExecutor, head: LedgerHead): Promise<ExpenseTxn[]> {
+  const before = head.since.getTime();
+  const reads = db.batch();
+  reads.rawQuery(`${LEDGER_SELECT} WHERE t.date < ?${LEDGER_ORDER}`, [before]);
+  reads.rawQuery(
+    `${SPLIT_SELECT} WHERE s.transaction_id IN (SELECT id FROM transactions WHERE date < ?)${SPLIT_ORDER}`,
+    [before],
+  );
+  const [rows = [], splitRows = []] = (await reads.commit()) as SqlRow[][];
+  const rest = await ledgerOf(rows, splitRows, head.names);
+  return head.transactions.concat(rest);
 }
 
 export async function categories(db: SqlExecutor): Promise<ExpenseCategory[]> {

@@ -3,21 +3,23 @@
 // the sync pass in sync_pass.ts. No operation throws: each gives a `SyncOutcome` or a small
 // result that carries its data or one sentence for the user.
 import { decodeBackupJson } from '../../core/backup_json';
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import { ServerBackupItem, ServerBackupSchedule } from '../../core/link_state';
 import { platform } from '../../platform';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import type { Clock } from '../../platform/clock';
 import { type HttpClient, type HttpMethod, type HttpResponse, JSON_CONTENT_TYPE } from '../../platform/http';
+import { runInSlices } from '../../platform/main_thread';
 import { AppDatabase } from './database';
 import {
   type ServerBackupCreation,
   type ServerBackupList,
   type ServerBackupRestore,
+  SIGN_IN_FIRST,
   type SnapshotPull,
   SyncOutcome,
 } from './sync_outcome';
-import { SIGN_IN_FIRST, type SyncPassContext, syncNow } from './sync_pass';
+import type { SyncPassContext } from './sync_pass';
 import { SyncPrefs } from './sync_prefs';
 import {
   decodeObject,
@@ -33,8 +35,7 @@ import {
 } from './sync_wire';
 
 export type { ServerBackupCreation, ServerBackupList, ServerBackupRestore, SnapshotPull } from './sync_outcome';
-export { SyncOutcome } from './sync_outcome';
-export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST } from './sync_pass';
+export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST, SyncOutcome } from './sync_outcome';
 
 /** The "service" a companion server names in its health answer. */
 export const SERVER_SERVICE = 'varnel-server';
@@ -230,7 +231,7 @@ export class SyncClient {
         return { data: null, error: errorFrom(answer.body) ?? `Could not pull snapshot (${answer.status}).` };
       }
       const data = decodeBackupJson(answer.body);
-      const problems = validateBackup(data);
+      const problems = await runInSlices(validateBackupSteps(data));
       if (problems.length > 0) return { data: null, error: problems[0] ?? null };
       return { data, error: null };
     } catch (error) {
@@ -321,6 +322,7 @@ export class SyncClient {
    * server provably holds it, acknowledge the edits, store the summary. Never throws.
    */
   syncNow({ force = true, onChanged }: { force?: boolean; onChanged?: () => unknown } = {}): Promise<SyncOutcome> {
-    return syncNow(this as SyncPassContext, { force, onChanged });
+    // the pass's code loads with the first pass: the first screen does without it
+    return import('./sync_pass').then(({ syncNow }) => syncNow(this as SyncPassContext, { force, onChanged }));
   }
 }

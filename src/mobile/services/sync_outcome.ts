@@ -4,6 +4,10 @@
 import type { BackupData } from '../../core/backup_data';
 import type { ServerBackupItem, ServerBackupSchedule } from '../../core/link_state';
 
+export const NO_ADDRESS = 'No server address is set. Add one first.';
+export const SIGN_IN_FIRST = 'Sign in to your server first.';
+export const SESSION_EXPIRED = 'That session has expired. Sign in again.';
+
 export interface SyncOutcomeFields {
   message?: string | null;
   serverVersion?: string | null;

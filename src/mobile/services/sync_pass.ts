@@ -5,21 +5,20 @@
 // full snapshot. A pass that ends early sends no acknowledgement, so its edits come again next
 // time; the ones it applied are remembered, and are then acknowledged without being applied again
 // over what the owner changed meanwhile. Passes and restores take turns on the store.
-import { validateBackup } from '../../core/backup_validate';
+import { validateBackupSteps } from '../../core/backup_validate';
 import { EditAck, EditOutcome, EditQueue, encodeAckBody, type LedgerEdit } from '../../core/edits';
 import { cleanNote } from '../../core/ledger';
 import { type ExpenseTxn, TxnSplit } from '../../core/models';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { type HttpMethod, type HttpResponse, HttpTimeoutError } from '../../platform/http';
+import { nextTask, runInSlices } from '../../platform/main_thread';
 import { type AppDatabase, MISSING_TRANSACTION } from './database';
-import { SyncOutcome } from './sync_outcome';
+import { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST, SyncOutcome } from './sync_outcome';
 import { PushMemory, pushTarget, type SyncPrefs } from './sync_prefs';
 import { decodeObject, errorFrom, explain, FormatError, field, isJsonObject, SYNC_TIMEOUTS } from './sync_wire';
 import { SNAPSHOT_TASK } from './worker_tasks';
 
-export const NO_ADDRESS = 'No server address is set. Add one first.';
-export const SIGN_IN_FIRST = 'Sign in to your server first.';
-export const SESSION_EXPIRED = 'That session has expired. Sign in again.';
+export { NO_ADDRESS, SESSION_EXPIRED, SIGN_IN_FIRST } from './sync_outcome';
 export const FAILED_OWN_CHECKS = 'Nothing was uploaded, because this ledger did not pass its own checks: ';
 export const MISSING_ROW = MISSING_TRANSACTION;
 export const NO_CATEGORY = 'That edit named no category.';
@@ -71,8 +70,6 @@ class _Applied {
 const ignore = (): void => {};
 
 /** Lets the event loop run (a frame, an input event) before the pass goes on. */
-const _nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 export async function syncNow(
   c: SyncPassContext,
   { force, onChanged }: { force: boolean; onChanged?: (() => unknown) | undefined },
@@ -123,11 +120,11 @@ async function _pass(
   if (applied.changed && onChanged) Promise.resolve().then(onChanged).catch(ignore);
 
   const data = await c.db.exportAll();
-  const problems = validateBackup(data);
+  const problems = await runInSlices(validateBackupSteps(data));
   if (problems.length > 0) return _stopped(c, FAILED_OWN_CHECKS + problems[0]);
-  // the checks and the copy handed to the worker are each a few tens of milliseconds on a large
-  // ledger: apart, neither holds the screen for a long task
-  await _nextTask();
+  // the copy handed to the worker is a few tens of milliseconds on a large ledger: it comes in a
+  // task of its own
+  await nextTask();
   const pair = await c.worker.run(SNAPSHOT_TASK, data);
 
   const deviceId = await c.prefs.deviceId();

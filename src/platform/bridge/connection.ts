@@ -1,6 +1,9 @@
 // The page's end of the bridge: one WebSocket to the device host, calls matched to answers by
 // id, and events handed to their listeners. When the socket closes every pending call fails;
 // the page does not reconnect, because a restarted host has a new token and needs a reload.
+// Long arguments and results travel in slices (slices.ts): the page writes the slices of a call a
+// few per task, and reads each slice of an answer in the task that received it.
+import { TaskBudget } from '../main_thread';
 import {
   BRIDGE_PATH,
   CLOSE_REPLACED,
@@ -12,6 +15,7 @@ import {
   utf8Length,
   type WireError,
 } from './protocol';
+import { cutIntoSlices, type PendingSlice, SliceAssembly, type SlicePlace, wireSlice } from './slices';
 
 /** What the bridge needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -46,12 +50,17 @@ const OPEN = 1;
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  onPart?: (part: unknown) => void;
+  decodeSlice?: CallOptions['decodeSlice'];
+  /** The answer's head, while its slices come. */
+  assembly?: SliceAssembly;
 }
 
 export interface CallOptions {
-  /** Takes each part of a long answer as it comes, each in a task of its own, before the answer. */
-  onPart?: (part: unknown) => void;
+  /**
+   * Turns the items of each slice of a long list in the answer into what the result keeps of them
+   * (the head of the answer, which came first, tells what they are), in the task that received it.
+   */
+  decodeSlice?: (at: SlicePlace, items: unknown[], head: unknown) => unknown[];
 }
 
 export class BridgeConnection {
@@ -60,6 +69,8 @@ export class BridgeConnection {
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly endListeners = new Set<(reason: BridgeEndReason) => void>();
   private endedWith: BridgeEndReason | null = null;
+  /** The slices still to write, of the calls in the order they were made. */
+  private outbox: Promise<void> | null = null;
 
   private constructor(private readonly socket: SocketLike) {
     socket.onmessage = (event) => this.receive(event.data);
@@ -97,15 +108,55 @@ export class BridgeConnection {
   call<T = unknown>(method: string, args: Record<string, unknown> = {}, options: CallOptions = {}): Promise<T> {
     if (this.endedWith || this.socket.readyState !== OPEN) return Promise.reject(this.endedError());
     const id = this.nextId++;
-    const frame = JSON.stringify({ id, method, args });
-    // the host would close the bridge on it: this call fails instead, and the bridge stays up
-    if (frame.length > MAX_FRAME_BYTES / 3 && utf8Length(frame) > MAX_FRAME_BYTES) {
-      return Promise.reject(new BridgeError('too_large', 'That is more than the device host takes in one call.'));
-    }
+    const { head, slices } = cutIntoSlices(args);
+    const frame = slices.length === 0 ? { id, method, args } : { id, method, args: head, slices: slices.length };
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onPart: options.onPart });
-      this.socket.send(frame);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, decodeSlice: options.decodeSlice });
+      // a call made while the slices of an earlier one are still going goes after them
+      if (this.outbox === null && slices.length === 0) this.sendFrame(id, frame);
+      else this.enqueue(() => this.write(id, frame, slices));
     });
+  }
+
+  private enqueue(send: () => Promise<void>): void {
+    const next = (this.outbox ?? Promise.resolve()).then(send);
+    const done = next.then(
+      () => {
+        if (this.outbox === done) this.outbox = null;
+      },
+      () => undefined,
+    );
+    this.outbox = done;
+  }
+
+  /** The head of a call, then its slices, a few per task. */
+  private async write(id: number, frame: object, slices: readonly PendingSlice[]): Promise<void> {
+    if (this.endedWith || !this.pending.has(id) || !this.sendFrame(id, frame)) return;
+    const budget = new TaskBudget();
+    for (const slice of slices) {
+      await budget.pause();
+      if (this.endedWith || !this.pending.has(id)) return;
+      if (!this.sendFrame(id, { id, slice: wireSlice(slice) })) return;
+    }
+  }
+
+  /**
+   * Sends one frame of call `id`. The host would close the bridge on a frame past its limit (one
+   * item of a list or the head of a value can be that long): the call fails instead, and the
+   * bridge stays up; the head of a call whose slice failed is let go with the page's session.
+   */
+  private sendFrame(id: number, frame: object): boolean {
+    const text = JSON.stringify(frame);
+    if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES) {
+      const waiting = this.pending.get(id);
+      if (waiting) {
+        this.pending.delete(id);
+        waiting.reject(new BridgeError('too_large', 'That is more than the device host takes in one call.'));
+      }
+      return false;
+    }
+    this.socket.send(text);
+    return true;
   }
 
   /** Listens for one kind of event; returns the function that stops listening. */
@@ -131,7 +182,7 @@ export class BridgeConnection {
   }
 
   private receive(data: unknown): void {
-    let frame: ResponseFrame & Partial<EventFrame>;
+    let frame: ResponseFrame & Partial<EventFrame> & { slice?: unknown };
     try {
       frame = JSON.parse(String(data));
     } catch {
@@ -143,22 +194,37 @@ export class BridgeConnection {
       return;
     }
     if (typeof frame.id !== 'number') return;
-    const waiting = this.pending.get(frame.id);
+    const id = frame.id;
+    const waiting = this.pending.get(id);
     if (!waiting) return;
-    if ('part' in frame && !('result' in frame) && !frame.error) {
-      try {
-        if (!waiting.onPart) throw new BridgeError('bad_frame', 'The device host answered in parts unasked.');
-        waiting.onPart(frame.part);
-      } catch (error) {
-        // the answer is spoilt: the call fails now, and its later frames find nothing waiting
-        this.pending.delete(frame.id);
-        waiting.reject(error instanceof Error ? error : new Error(String(error)));
+    try {
+      if ('slice' in frame) {
+        if (!waiting.assembly) throw new BridgeError('bad_frame', 'The device host sent a slice of no answer.');
+        waiting.assembly.add(frame.slice);
+        if (waiting.assembly.complete) this.settle(id, waiting, () => waiting.resolve(waiting.assembly?.value()));
+        return;
       }
-      return;
+      if (frame.error) {
+        this.settle(id, waiting, () =>
+          waiting.reject(new BridgeError(frame.error?.code ?? 'failed', frame.error?.message ?? '', frame.error)),
+        );
+        return;
+      }
+      const count = frame.slices ?? 0;
+      if (count === 0) this.settle(id, waiting, () => waiting.resolve(frame.result));
+      else if (Number.isSafeInteger(count) && count > 0 && !waiting.assembly)
+        waiting.assembly = new SliceAssembly(frame.result, count, waiting.decodeSlice);
+      else throw new BridgeError('bad_frame', 'The device host announced slices it cannot send.');
+    } catch (error) {
+      // the answer is spoilt: the call fails now, and its later frames find nothing waiting
+      this.settle(id, waiting, () => waiting.reject(error instanceof Error ? error : new Error(String(error))));
     }
-    this.pending.delete(frame.id);
-    if (frame.error) waiting.reject(new BridgeError(frame.error.code, frame.error.message, frame.error));
-    else waiting.resolve(frame.result);
+  }
+
+  private settle(id: number, waiting: Pending, outcome: () => void): void {
+    if (this.pending.get(id) !== waiting) return;
+    this.pending.delete(id);
+    outcome();
   }
 
   private endedError(): BridgeError {

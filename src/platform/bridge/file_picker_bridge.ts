@@ -1,14 +1,13 @@
 // The file picker in a browser: the page's file input; the picked bytes are copied to a
-// temporary file of the host, so the host-side readers can open it too. They go over in parts,
-// so a large file never makes one frame; a file larger than the host takes in one argument is
-// refused before any of it is read or sent.
+// temporary file of the host, so the host-side readers can open it too. They go over in slices,
+// as any long argument, so a large file never makes one frame; a file larger than the host takes
+// in one call is refused before any of it is read or sent.
 import type { FilePicker, PickedFile } from '../file_picker';
 import type { BridgeConnection } from './connection';
-import { base64Parts, sendInParts } from './parted_args';
-import { MAX_PARTED_CHARS } from './protocol';
+import { bytesToBase64, MAX_SLICED_CHARS } from './protocol';
 
-/** The largest file the host takes: its base64 fills one argument handed over in parts. */
-export const MAX_PICKED_BYTES = (MAX_PARTED_CHARS / 4) * 3;
+/** The largest file the host takes: its base64 fills what one call may hand over. */
+export const MAX_PICKED_BYTES = (MAX_SLICED_CHARS / 4) * 3;
 
 export class BrowserFilePicker implements FilePicker {
   constructor(private readonly conn: BridgeConnection) {}
@@ -20,8 +19,10 @@ export class BrowserFilePicker implements FilePicker {
       throw new Error(`That file is larger than ${MAX_PICKED_BYTES / (1024 * 1024)} MB, more than the app takes in.`);
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const partsId = await sendInParts(this.conn, base64Parts(bytes));
-    const stored = await this.conn.call<{ path: string }>('picker.store', { name: file.name, partsId });
+    const stored = await this.conn.call<{ path: string }>('picker.store', {
+      name: file.name,
+      base64: bytesToBase64(bytes),
+    });
     return { name: file.name, path: stored.path, size: bytes.length, readBytes: async () => bytes };
   }
 }

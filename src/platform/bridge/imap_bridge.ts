@@ -41,13 +41,9 @@ class BridgeImapConnection implements ImapConnection {
     return this.call<number[]>('imap.search', { sinceMs, timeoutMs });
   }
 
-  async fetch(seqs: readonly number[], timeoutMs: number): Promise<ImapMessage[]> {
-    // each message comes in a frame of its own, parsed in the task that received it
-    const messages: ImapMessage[] = [];
-    const rest = await this.call<ImapMessage[]>('imap.fetch', { seqs: [...seqs], timeoutMs, inParts: true }, (part) =>
-      messages.push(part as ImapMessage),
-    );
-    return [...messages, ...rest];
+  /** Long messages come in slices of their own, each parsed in the task that received it. */
+  fetch(seqs: readonly number[], timeoutMs: number): Promise<ImapMessage[]> {
+    return this.call<ImapMessage[]>('imap.fetch', { seqs: [...seqs], timeoutMs });
   }
 
   async logout(timeoutMs: number): Promise<void> {
@@ -60,9 +56,9 @@ class BridgeImapConnection implements ImapConnection {
     await this.conn.call('imap.close', { handle: this.handle }).catch(() => undefined);
   }
 
-  private async call<T>(method: string, args: Record<string, unknown>, onPart?: (part: unknown) => void): Promise<T> {
+  private async call<T>(method: string, args: Record<string, unknown>): Promise<T> {
     try {
-      return await this.conn.call<T>(method, { handle: this.handle, ...args }, onPart ? { onPart } : {});
+      return await this.conn.call<T>(method, { handle: this.handle, ...args });
     } catch (error) {
       // a step that timed out or lost the connection has left nobody signed in
       if (

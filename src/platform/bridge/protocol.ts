@@ -1,8 +1,11 @@
 // The bridge's wire format, shared by the page and the device host. One WebSocket carries JSON
 // frames: requests from the page ({id, method, args}), answers from the host ({id, result} or
 // {id, error}) and events from the host ({event, data}). Bytes and big integers, which JSON
-// lacks, travel as {"$bytes": base64} and {"$bigint": digits}.
+// lacks, travel as {"$bytes": base64} and {"$bigint": digits}. A request or an answer with long
+// lists or texts says how many slices follow it ({id, method, args, slices} or {id, result,
+// slices}), and each slice comes as {id, slice} (slices.ts).
 import type { SqlValue } from '../sqlite';
+import type { WireSlice } from './slices';
 
 export const BRIDGE_PATH = '/bridge';
 export const TOKEN_PARAM = 'token';
@@ -12,13 +15,18 @@ export const TOKEN_META_NAME = 'varnel-bridge-token';
 export const CLOSE_REPLACED = 4001;
 /** The longest frame the host takes, in bytes of UTF-8: a longer one ends the bridge. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
-/** The longest argument the page may hand over in parts ("parts.add"), in UTF-16 code units. */
-export const MAX_PARTED_CHARS = 256 * 1024 * 1024;
+/**
+ * The text of the slices that the calls a page has begun but not finished may hold on the host, all
+ * together, in UTF-16 code units: the longest arguments a page can hand over.
+ */
+export const MAX_SLICED_CHARS = 256 * 1024 * 1024;
 
 export interface RequestFrame {
   id: number;
   method: string;
   args: Record<string, unknown>;
+  /** The number of slices of the arguments that follow. */
+  slices?: number;
 }
 
 export interface WireError {
@@ -38,10 +46,16 @@ export interface WireError {
 
 export interface ResponseFrame {
   id: number | null;
-  /** One part of a long answer; the parts come, in order, before the frame with the result. */
-  part?: unknown;
   result?: unknown;
+  /** The number of slices of the result that follow. */
+  slices?: number;
   error?: WireError;
+}
+
+/** One slice of a long request or answer. */
+export interface SliceFrame {
+  id: number;
+  slice: WireSlice;
 }
 
 export interface EventFrame {
@@ -82,42 +96,83 @@ export type WireValue = string | number | null | { $bytes: string } | { $bigint:
  * The rows of a query as "sqlite.run" answers them when asked with `rowsAs: "columns"`: the column
  * names once, then each row's values in that order (a name given twice keeps the later value, as
  * in a row map). Without it every row is a map of names to values.
+ *
+ * A column of texts that repeat (a ledger's merchants, cards and category names) travels as the
+ * column's distinct texts once, in `shared` at the column's place, and each row's value as the
+ * place of its text there (or null): a fraction of the characters to write and to read, and one
+ * string per distinct text in the page's memory.
  */
 export interface WireColumns {
   columns: string[];
   rows: WireValue[][];
+  shared?: (string[] | null)[];
 }
 
+/** Rows from which a result's repeating text columns are shared. */
+export const SHARED_TEXTS_MIN_ROWS = 64;
 /**
- * Asked with `rowsInParts`, "sqlite.run" sends the rows of a long result ahead of the answer, at
- * most `ROWS_PER_PART` in each part: rows of result `result`, to go before the rows the answer
- * itself still carries for it.
+ * The most distinct texts of a shared column, and the longest of them: the lists travel whole at
+ * the head of the answer, which the page reads before any slice of its rows (see slices.ts).
  */
-export interface WireRowsPart extends WireColumns {
-  result: number;
-}
-
-export const ROWS_PER_PART = 1000;
+const SHARED_TEXTS_MAX = 1000;
+const SHARED_TEXT_MAX_CHARS = 256;
 
 /**
- * A body longer than this goes to the host in parts of this many characters first, one call each
- * ("parts.add", parted_args.ts), and, asked with `bodyInParts`, "http.send" sends a longer answer body ahead
- * of the answer in such parts: writing or parsing one frame of several megabytes (a sync
- * snapshot) would hold the page's main thread for a long task, where each part costs a few
- * milliseconds. A part may end inside a character of two code units; the parts are joined before
- * use, the answer's own body last.
+ * The rows with each column of repeating texts written as places in its list of distinct texts.
+ * A column qualifies when it holds only texts and nulls, at most one distinct text per two rows
+ * and no more than a thousand short ones.
  */
-export const BODY_PART_CHARS = 256 * 1024;
-
-export interface WireBodyPart {
-  text: string;
+export function shareRepeatedTexts(columns: string[], rows: WireValue[][]): WireColumns {
+  if (rows.length < SHARED_TEXTS_MIN_ROWS) return { columns, rows };
+  const shared: (string[] | null)[] = [];
+  const placesOf: (Map<string, number> | null)[] = [];
+  let any = false;
+  const limit = Math.min(rows.length / 2, SHARED_TEXTS_MAX);
+  for (let c = 0; c < columns.length; c++) {
+    const places = new Map<string, number>();
+    let qualifies = true;
+    for (const row of rows) {
+      const v = row[c];
+      if (v === null) continue;
+      if (typeof v !== 'string') {
+        qualifies = false;
+        break;
+      }
+      if (!places.has(v)) {
+        places.set(v, places.size);
+        if (places.size > limit || v.length > SHARED_TEXT_MAX_CHARS) {
+          qualifies = false;
+          break;
+        }
+      }
+    }
+    shared.push(qualifies ? [...places.keys()] : null);
+    placesOf.push(qualifies ? places : null);
+    any ||= qualifies;
+  }
+  if (!any) return { columns, rows };
+  const coded = rows.map((row) =>
+    row.map((v, c) => {
+      const places = placesOf[c];
+      return places && typeof v === 'string' ? (places.get(v) as number) : v;
+    }),
+  );
+  return { columns, rows: coded, shared };
 }
 
 /** Node's Buffer where there is one (the host): its base64 is far faster than `btoa` and `atob` there. */
 const NodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;
 
+/** The base64 of the language itself, where the engine has it (the page's browser): a few milliseconds a megabyte. */
+interface Base64Bytes {
+  toBase64?: (this: Uint8Array) => string;
+}
+const nativeToBase64 = (Uint8Array.prototype as Base64Bytes).toBase64;
+const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
   if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (nativeToBase64) return nativeToBase64.call(bytes);
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -131,6 +186,7 @@ export function base64ToBytes(text: string): Uint8Array {
     const decoded = NodeBuffer.from(text, 'base64');
     return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
   }
+  if (nativeFromBase64) return nativeFromBase64(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

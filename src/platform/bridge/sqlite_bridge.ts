@@ -13,7 +13,8 @@ import {
   type SqlValue,
 } from '../sqlite';
 import { type BridgeConnection, BridgeError } from './connection';
-import { fromWireValue, toWireValue, type WireColumns, type WireRowsPart } from './protocol';
+import { fromWireValue, toWireValue, type WireColumns } from './protocol';
+import type { SlicePlace } from './slices';
 
 /** A statement the engine refused; `code` is SQLite's result code name, as better-sqlite3 gives it. */
 export class SqliteError extends Error {
@@ -41,27 +42,33 @@ function isColumns(result: unknown): result is WireColumns {
   return typeof result === 'object' && result !== null && !Array.isArray(result) && 'columns' in result;
 }
 
-function decodeRows({ columns, rows }: WireColumns, into: SqlRow[] = []): SqlRow[] {
+function decodeRows({ columns, rows, shared }: WireColumns, into: SqlRow[] = []): SqlRow[] {
+  const texts = columns.map((_, c) => {
+    const list = shared?.[c];
+    if (list === undefined || list === null) return null;
+    if (!Array.isArray(list) || !list.every((t) => typeof t === 'string'))
+      throw new TypeError('The device host sent a malformed list of shared texts.');
+    return list;
+  });
   for (const values of rows) {
     const row: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = fromWireValue(values[c]);
+    for (let c = 0; c < columns.length; c++) {
+      const list = texts[c];
+      const v = values[c];
+      if (list === null || list === undefined || v === null) row[columns[c] as string] = fromWireValue(v);
+      else {
+        const text = typeof v === 'number' ? list[v] : undefined;
+        if (text === undefined) throw new TypeError('The device host sent a text that is not among the shared ones.');
+        row[columns[c] as string] = text;
+      }
+    }
     into.push(row);
   }
   return into;
 }
 
-function isRowsPart(part: unknown): part is WireRowsPart {
-  return (
-    isColumns(part) &&
-    Number.isSafeInteger((part as { result?: unknown }).result) &&
-    Array.isArray(part.columns) &&
-    Array.isArray(part.rows)
-  );
-}
-
-function decodeResult(result: unknown, earlier?: SqlRow[]): SqlResult {
-  if (isColumns(result)) return decodeRows(result, earlier);
-  if (earlier) throw new TypeError('The device host sent rows for a result that has none.');
+function decodeResult(result: unknown): SqlResult {
+  if (isColumns(result)) return decodeRows(result);
   if (!Array.isArray(result)) return result as SqlResult;
   return result.map((row: Record<string, unknown>) => {
     const out: SqlRow = {};
@@ -94,16 +101,18 @@ class BridgeSqlDriver implements SqlDriver {
       }
       return { kind: op.kind, sql: place, args: op.args.every(plainValue) ? op.args : op.args.map(toWireValue) };
     });
-    // a long result comes in parts, each decoded in the task that received it
-    const earlier = new Map<number, SqlRow[]>();
-    const onPart = (part: unknown) => {
-      if (!isRowsPart(part)) throw new TypeError('The device host sent a malformed part of rows.');
-      let rows = earlier.get(part.result);
-      if (!rows) {
-        rows = [];
-        earlier.set(part.result, rows);
+    // the rows of a long result come in slices, each decoded in the task that received it
+    const decoded = new Set<number>();
+    const decodeSlice = (at: SlicePlace, items: unknown[], head: unknown): unknown[] => {
+      // the results of a long batch: each one is decoded with the rest
+      if (at.length === 0) return items;
+      const [index, field] = at;
+      const result = Array.isArray(head) && typeof index === 'number' ? head[index] : undefined;
+      if (at.length !== 2 || field !== 'rows' || !isColumns(result) || !Array.isArray(result.columns)) {
+        throw new TypeError('The device host sent a malformed slice of rows.');
       }
-      decodeRows(part, rows);
+      decoded.add(index as number);
+      return decodeRows({ columns: result.columns, rows: items as WireColumns['rows'], shared: result.shared });
     };
     const results = await this.conn
       .call<unknown[]>(
@@ -113,18 +122,14 @@ class BridgeSqlDriver implements SqlDriver {
           ops: wireOps,
           texts,
           rowsAs: 'columns',
-          rowsInParts: true,
           txn: options.txn,
           atomic: options.atomic,
           noResult: options.noResult === true,
         },
-        { onPart },
+        { decodeSlice },
       )
       .catch(rethrow);
-    for (const index of earlier.keys()) {
-      if (!(index >= 0 && index < results.length)) throw new TypeError('The device host sent rows for no result.');
-    }
-    return results.map((result, i) => decodeResult(result, earlier.get(i)));
+    return results.map((result, i) => (decoded.has(i) ? (result as { rows: SqlRow[] }).rows : decodeResult(result)));
   }
 
   begin(): Promise<number> {

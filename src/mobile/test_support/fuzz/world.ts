@@ -102,6 +102,9 @@ export class World {
   }
 
   static async create(scheduler: Scheduler): Promise<World> {
+    // the code the app loads on its first use (the sync pass) is loaded before the run: a first
+    // import, which takes as long as the disk takes, would make the order of the run's calls vary
+    await import('../../services/sync_pass');
     const root = mkdtempSync(join(tmpdir(), 'varnel-fuzz-'));
     const server = await CompanionServer.start();
     const world = new World(scheduler, root, server);
