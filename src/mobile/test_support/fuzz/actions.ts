@@ -454,7 +454,7 @@ export async function runAction(world: World, model: Model, action: Action): Pro
       world.np.lifecycle.moveTo(action.to);
       return {};
     case 'time':
-      world.timers.advance(action.seconds * 1000);
+      await world.timers.advance(action.seconds * 1000, async () => {});
       return {};
     case 'reload':
       // the owner opens the app again: it is in the foreground

@@ -4,17 +4,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-export interface LedgerRow {
-  readonly id: number;
-  readonly amount: number;
-  readonly merchant: string;
-  readonly date: number;
-  readonly direction: string;
-  readonly reference: string;
-  readonly note: string;
-  readonly category: string;
-}
-
 export interface TombstoneRow {
   readonly amount: number;
   readonly merchant: string;
@@ -22,6 +11,11 @@ export interface TombstoneRow {
   readonly direction: string;
   readonly reference: string;
   readonly note: string;
+}
+
+export interface LedgerRow extends TombstoneRow {
+  readonly id: number;
+  readonly category: string;
 }
 
 export interface StoreState {

@@ -20,10 +20,10 @@ import { ConnectionMonitor } from '../../services/connection_monitor';
 import { AppDatabase } from '../../services/database';
 import { SyncClient } from '../../services/sync_client';
 import { SyncPrefs } from '../../services/sync_prefs';
+import { ManualTime } from '../../services/test_support/manual_time';
 import { loadWorkerTask } from '../../services/worker_task_loaders';
 import { ShellTestUi } from '../shell_test_ui';
 import { interleavedPlatform } from './interleaved_ports';
-import { ManualTimers } from './manual_timers';
 import type { Scheduler } from './scheduler';
 
 export const OWNER = { username: 'owner', password: 'correct horse' } as const;
@@ -62,7 +62,7 @@ class FuzzShellUi extends ShellTestUi {
 }
 
 export class World {
-  readonly timers: ManualTimers;
+  readonly timers: ManualTime;
   readonly np: NodePlatform;
   readonly server: CompanionServer;
   readonly db: AppDatabase;
@@ -83,7 +83,7 @@ export class World {
     readonly root: string,
     server: CompanionServer,
   ) {
-    this.timers = new ManualTimers(START);
+    this.timers = new ManualTime(START);
     this.ui = new FuzzShellUi(scheduler);
     this.np = nodePlatform(root, { workerTasks: loadWorkerTask });
     const base = this.np.platform as typeof this.np.platform & { sqlite: NodeSqliteFactory };
