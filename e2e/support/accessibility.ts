@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 import type { AxeResults, RunOptions } from 'axe-core';
+import { animationsEnded } from './measure';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -28,14 +29,7 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   // Let transitions settle, so that colours are read as they end up: a snack bar still fading in
   // has the contrast of half its opacity. Endless animations (spinners) are not waited for.
   await page.waitForTimeout(250);
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
-    undefined,
-    { timeout: 5_000 },
-  );
+  await animationsEnded(page);
   const violations = await axeViolations(page);
   const findings = violations.map(
     (v) =>

@@ -122,6 +122,11 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
+  await animationsEnded(page);
+}
+
+/** Waits until every running animation that ends has ended (endless ones, spinners, are not waited for). */
+export async function animationsEnded(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document
