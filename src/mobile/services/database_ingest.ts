@@ -5,7 +5,7 @@ import type { ParsedSms } from '../../core/parser';
 import type { SqlArgs, SqlDatabase, SqlExecutor, SqlResult, SqlValue } from '../../platform/sqlite';
 import { LAST_SCANNED_SMS_KEY } from './database_schema';
 import { millisOf } from './database_time';
-import { CANONICAL_NAME_OF_BOUND, DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
+import { canonicalNameSql, DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
 
 /** The fields of a parsed alert that the store reads. */
 export type ParsedAlert = Pick<
@@ -16,10 +16,24 @@ export type ParsedAlert = Pick<
 /** Two alerts this close together, without a reference, are one transaction told twice. */
 export const REPEAT_WINDOW_MS = 60_000;
 
-const EXACT_KEY = 'amount = ? AND merchant = ? AND date = ? AND direction = ? AND reference = ?';
+/** How a repeat test names one field of the alert: a bound argument, or a column of the row being inserted. */
+type AlertValue = (field: 'amount' | 'merchant' | 'date' | 'direction' | 'reference') => string;
+
+const BOUND: AlertValue = () => '?';
+/** The alert's own row in the guarded insert (`ALERT_ROW`). */
+const OF_ALERT_ROW: AlertValue = (field) => `g.${field}`;
+
+const exactKey = (v: AlertValue) =>
+  `amount = ${v('amount')} AND merchant = ${v('merchant')} AND date = ${v('date')} AND direction = ${v('direction')} AND reference = ${v('reference')}`;
 /** One payment told twice carries the same reference: amount, direction, reference. */
-export const SAME_REFERENCE = 'amount = ? AND direction = ? AND reference = ?';
-const NEAR_IN_TIME = `amount = ? AND merchant = ? COLLATE NOCASE AND direction = ? AND ABS(date - ?) <= ${REPEAT_WINDOW_MS}`;
+const sameReference = (v: AlertValue) =>
+  `amount = ${v('amount')} AND direction = ${v('direction')} AND reference = ${v('reference')}`;
+const nearInTime = (v: AlertValue) =>
+  `amount = ${v('amount')} AND merchant = ${v('merchant')} COLLATE NOCASE AND direction = ${v('direction')} AND ABS(date - ${v('date')}) <= ${REPEAT_WINDOW_MS}`;
+
+const EXACT_KEY = exactKey(BOUND);
+export const SAME_REFERENCE = sameReference(BOUND);
+const NEAR_IN_TIME = nearInTime(BOUND);
 
 async function anyRow(db: SqlExecutor, table: string, where: string, args: SqlArgs): Promise<boolean> {
   const rows = await db.rawQuery(`SELECT 1 AS found FROM ${table} WHERE ${where} LIMIT 1`, args);
@@ -53,8 +67,11 @@ function repeatTests(p: ParsedAlert, ms: number): { where: string; args: SqlArgs
 
 const REPEAT_TABLES = ['deleted_transactions', 'transactions'] as const;
 
-const SAME_DAY =
-  'amount = ? AND merchant = ? COLLATE NOCASE AND direction = ? AND reference = ? AND date >= ? AND date <= ?';
+/** The same-day test's row: the alert's amount, merchant and direction, no reference, within the bounds of its day. */
+const sameDay = (v: AlertValue) =>
+  `amount = ${v('amount')} AND merchant = ${v('merchant')} COLLATE NOCASE AND direction = ${v('direction')} AND reference = ${v('reference')} AND date >= ? AND date <= ?`;
+
+const SAME_DAY = sameDay(BOUND);
 
 function sameDayArgs(p: ParsedAlert): SqlArgs {
   const [start, end] = localDayBounds(p.date);
@@ -139,20 +156,34 @@ type SameDayForm = 'none' | 'vague' | 'card';
 
 /**
  * The same-day test as a condition that holds when it lets the alert in: for a vague label any
- * such row refuses the alert, for a card only a row that names no card or the same one.
+ * such row refuses the alert, for a card only a row that names no card or the same one. It binds
+ * the bounds of the alert's day, after the lower-cased label for a card.
  */
 function sameDayGuard(form: Exclude<SameDayForm, 'none'>): string {
-  if (form === 'vague') return `NOT EXISTS (SELECT 1 FROM transactions WHERE ${SAME_DAY})`;
+  const where = sameDay(OF_ALERT_ROW);
+  if (form === 'vague') return `NOT EXISTS (SELECT 1 FROM transactions WHERE ${where})`;
   const stored = "COALESCE(payment_type, '')";
   const sameCard =
     `CASE WHEN ${stored} = '' OR ${stored} = 'Unknown' ` +
     `OR lower(replace(${stored}, char(${KELVIN_SIGN}), 'k')) = ? THEN 1 ELSE 0 END`;
-  return `COALESCE((SELECT ${sameCard} FROM transactions WHERE ${SAME_DAY} LIMIT 1), 0) = 0`;
+  return `COALESCE((SELECT ${sameCard} FROM transactions WHERE ${where} LIMIT 1), 0) = 0`;
 }
 
 const INSERT_COLUMNS = 'amount, payment_type, merchant, date, category_id, direction, reference, note';
-// `changes()` is the row count of the statement just before, the transaction insert of the same batch.
-const ADD_PAYMENT_METHOD_AFTER_INSERT = 'INSERT OR IGNORE INTO payment_methods (name) SELECT ? WHERE changes() > 0';
+
+/**
+ * The alert's row as the guarded insert selects it, every value bound once however many tests
+ * read it: `g` with the alert's fields, its fallback category and the canonical name of its merchant.
+ */
+const ALERT_ROW =
+  '(SELECT v.*, ' +
+  `${canonicalNameSql('v.merchant')} AS name ` +
+  'FROM (SELECT ? AS amount, ? AS payment_type, ? AS merchant, ? AS date, ? AS fallback, ? AS direction, ? AS reference) v) g';
+
+// `changes()` is the row count of the statement just before, the transaction insert of the same
+// batch, and `last_insert_rowid()` the row it inserted: its card goes in as stored there.
+const ADD_PAYMENT_METHOD_AFTER_INSERT =
+  'INSERT OR IGNORE INTO payment_methods (name) SELECT payment_type FROM transactions WHERE changes() > 0 AND id = last_insert_rowid()';
 
 /**
  * The guarded insert of one form: it finds the category (the default of the merchant's group of
@@ -162,13 +193,13 @@ const ADD_PAYMENT_METHOD_AFTER_INSERT = 'INSERT OR IGNORE INTO payment_methods (
  * test can never refuse an alert that the second lets in.
  */
 function guardedInsertSql(withReference: boolean, sameDay: SameDayForm): string {
-  const second = withReference ? SAME_REFERENCE : NEAR_IN_TIME;
+  const second = (withReference ? sameReference : nearInTime)(OF_ALERT_ROW);
   const guards = REPEAT_TABLES.map((table) => `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${second})`);
   if (sameDay !== 'none') guards.push(sameDayGuard(sameDay));
   return (
     `INSERT OR IGNORE INTO transactions (${INSERT_COLUMNS}) ` +
-    `SELECT ?, ?, ?, ?, COALESCE(${groupDefaultSql('g.name')}, ?), ?, ?, ? ` +
-    `FROM ${CANONICAL_NAME_OF_BOUND} g WHERE ${guards.join(' AND ')}`
+    `SELECT g.amount, g.payment_type, g.merchant, g.date, COALESCE(${groupDefaultSql('g.name')}, g.fallback), ` +
+    `g.direction, g.reference, '' FROM ${ALERT_ROW} WHERE ${guards.join(' AND ')}`
   );
 }
 
@@ -199,17 +230,16 @@ interface InsertPlan {
  * test for a card label outside ASCII, which is left to the page's case folding and asked first.
  */
 function insertPlan(p: ParsedAlert, fallbackCategory: number): InsertPlan {
-  const ms = millisOf(p.date);
-  const d = p.direction as string;
-  const withReference = p.reference !== '';
-  // the row's values with the fallback category, then the alert's merchant twice for its canonical name
-  const args: SqlValue[] = [p.amount, p.instrument, p.merchant, ms, fallbackCategory, d, p.reference, ''];
-  args.push(p.merchant, p.merchant);
-  // the second test of each table, as `repeatTests` gives it
-  for (let t = 0; t < REPEAT_TABLES.length; t++) {
-    if (withReference) args.push(p.amount, d, p.reference);
-    else args.push(p.amount, p.merchant, d, ms);
-  }
+  // the alert's row (`ALERT_ROW`), which every test reads
+  const args: SqlValue[] = [
+    p.amount,
+    p.instrument,
+    p.merchant,
+    millisOf(p.date),
+    fallbackCategory,
+    p.direction,
+    p.reference,
+  ];
   let sameDay: SameDayForm = 'none';
   let askSameDayFirst = false;
   if (sameDayTestApplies(p)) {
@@ -219,10 +249,10 @@ function insertPlan(p: ParsedAlert, fallbackCategory: number): InsertPlan {
       sameDay = 'card';
       args.push(label);
     } else askSameDayFirst = true;
-    if (sameDay !== 'none') args.push(...sameDayArgs(p));
+    if (sameDay !== 'none') args.push(...localDayBounds(p.date));
   }
-  const statements = [{ sql: guardedInsert(withReference, sameDay), args }];
-  if (!isVagueLabel(p.instrument)) statements.push({ sql: ADD_PAYMENT_METHOD_AFTER_INSERT, args: [p.instrument] });
+  const statements = [{ sql: guardedInsert(p.reference !== '', sameDay), args }];
+  if (!isVagueLabel(p.instrument)) statements.push({ sql: ADD_PAYMENT_METHOD_AFTER_INSERT, args: [] });
   return { statements, askSameDayFirst };
 }
 

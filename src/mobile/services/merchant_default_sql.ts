@@ -8,9 +8,13 @@
 // merge into a new name keeps filing them where a merged spelling's default said. Every name
 // compares as the NOCASE columns fold it.
 
+/** The canonical name of the stored spelling that the SQL expression `spelling` gives. */
+export function canonicalNameSql(spelling: string): string {
+  return `COALESCE((SELECT canonical FROM name_aliases WHERE kind = 'merchant' AND alias = ${spelling}), ${spelling})`;
+}
+
 /** Reads the canonical name of one stored spelling, bound twice: `(SELECT … AS name)`. */
-export const CANONICAL_NAME_OF_BOUND =
-  "(SELECT COALESCE((SELECT canonical FROM name_aliases WHERE kind = 'merchant' AND alias = ?), ?) AS name)";
+const CANONICAL_NAME_OF_BOUND = `(SELECT ${canonicalNameSql('?')} AS name)`;
 
 /** The default category id of the group whose canonical name is the SQL expression `name`; NULL for none. */
 export function groupDefaultSql(name: string): string {
