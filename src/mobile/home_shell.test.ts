@@ -235,6 +235,11 @@ describe('start-up with a large ledger', () => {
       return super.transactions();
     }
 
+    override async ledgerAndCategories() {
+      this.reads.whole++;
+      return super.ledgerAndCategories();
+    }
+
     override async ledgerHead(since: Date) {
       this.reads.heads++;
       return super.ledgerHead(since);

@@ -617,9 +617,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       // a write that lands while this reads (a delete whose rows left the screen at once) makes
       // it read again, so it never puts back what the write changed
       [transactions, categories] = await this._db.readBetweenWrites(async () => {
-        const read = await (this.loading
-          ? this._readFirstScreenFirst()
-          : Promise.all([this._db.transactions(), this._db.categories()]));
+        const read = await (this.loading ? this._readFirstScreenFirst() : this._db.ledgerAndCategories());
         // the column index of a large ledger is made in a task of its own, ahead of the frame that shows it
         await nextTask();
         ledgerIndex(read[0]);

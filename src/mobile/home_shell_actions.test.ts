@@ -57,6 +57,12 @@ class FlakyStore extends AppDatabase {
     this.trip('transactions');
     return super.transactions();
   }
+
+  /** The shell's reload: the ledger's read with the categories. */
+  override async ledgerAndCategories(): Promise<[ExpenseTxn[], ExpenseCategory[]]> {
+    this.trip('transactions');
+    return super.ledgerAndCategories();
+  }
 }
 
 const phone = shellPhoneForEachTest(NOW, 'varnel-actions-');

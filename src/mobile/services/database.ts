@@ -24,7 +24,13 @@ import type { ParsedAlert, ScannedEntry } from './database_ingest';
 import * as ingest from './database_ingest';
 import type { LedgerHead } from './database_reads';
 import * as reads from './database_reads';
-import { createSchema, DATABASE_FILE_NAME, SCHEMA_VERSION, UNCATEGORIZED } from './database_schema';
+import {
+  createSchema,
+  DATABASE_FILE_NAME,
+  isFallbackCategoryName,
+  SCHEMA_VERSION,
+  UNCATEGORIZED,
+} from './database_schema';
 import type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
 import * as writes from './database_writes';
 import { type HeldWrite, LedgerGate } from './ledger_gate';
@@ -84,6 +90,8 @@ export class AppDatabase {
 
   private _database: Promise<SqlDatabase> | null = null;
   private _uncategorizedId: number | null = null;
+  /** How many restores replaced the store's categories (and with them the fallback's id). */
+  private _replaced = 0;
   /** The writes of what `transactions` and `categories` read, and the turns of passes and restores. */
   private readonly _gate = new LedgerGate();
 
@@ -339,9 +347,27 @@ export class AppDatabase {
     return reads.ledgerRest(await this.database, head);
   }
 
+  /** `transactions` and `categories` in one round trip. */
+  async ledgerAndCategories(): Promise<[ExpenseTxn[], ExpenseCategory[]]> {
+    const replaced = this._replaced;
+    const [ledger, list] = await reads.ledgerAndCategories(await this.database);
+    return [ledger, this._noteFallback(list, replaced)];
+  }
+
   /** "Uncategorized" first, then by name without regard to case. */
   async categories(): Promise<ExpenseCategory[]> {
-    return reads.categories(await this.database);
+    const replaced = this._replaced;
+    return this._noteFallback(await reads.categories(await this.database), replaced);
+  }
+
+  /**
+   * The categories read name the fallback one too, so a scan after the first reload files by it
+   * at once; unless a restore replaced them since the read was asked for.
+   */
+  private _noteFallback(list: ExpenseCategory[], replaced: number): ExpenseCategory[] {
+    if (replaced === this._replaced)
+      this._uncategorizedId ??= list.find((c) => isFallbackCategoryName(c.name))?.id ?? null;
+    return list;
   }
 
   async categoryUsage(): Promise<CategoryUsage[]> {
@@ -436,5 +462,6 @@ export class AppDatabase {
   private async _replaceAll(backup: BackupData, write: HeldWrite): Promise<void> {
     await write(async () => replaceAll(await this.database, backup));
     this._uncategorizedId = null;
+    this._replaced++;
   }
 }

@@ -151,6 +151,42 @@ describe('replaceAll', () => {
     expect(category.id).toBe(41);
   });
 
+  it('keeps no "Uncategorized" id from a categories read that a restore overtook', async () => {
+    const store = await busyStore();
+    const doc = fullBackup();
+    const renumbered = doc.copyWith({
+      categories: doc.categories.map((c) => (c.name === 'Uncategorized' ? { ...c, id: 40 } : c)),
+      transactions: doc.transactions.map((t) => (t.category_id === 1 ? { ...t, category_id: 40 } : t)),
+    });
+    // the read's rows are in before the restore begins; the read ends after it
+    const db = await store.database;
+    const query = db.query.bind(db);
+    let rowsIn = (): void => {};
+    const read = new Promise<void>((resolve) => {
+      rowsIn = resolve;
+    });
+    let restored = (): void => {};
+    const restore = new Promise<void>((resolve) => {
+      restored = resolve;
+    });
+    db.query = async (table, options) => {
+      const found = await query(table, options);
+      if (table === 'categories') {
+        rowsIn();
+        await restore;
+      }
+      return found;
+    };
+    const stale = store.categories();
+    await read;
+    await store.replaceAll(renumbered);
+    restored();
+    expect((await stale).find((c) => c.name === 'Uncategorized')?.id).toBe(1);
+    expect(await store.uncategorizedId).toBe(40);
+    const id = await store.insertParsed(alert({ merchant: 'Fresh', date: NOW }));
+    expect((await store.transactions()).find((t) => t.id === id)?.categoryName).toBe('Uncategorized');
+  });
+
   const base = fullBackup();
   it.each<{ name: string; doc: BackupData; error: RegExp }>([
     {

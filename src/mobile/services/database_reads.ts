@@ -12,7 +12,7 @@ import {
   TxnSplit,
 } from '../../core/models';
 import { TaskBudget } from '../../platform/main_thread';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite';
+import type { SqlBatch, SqlExecutor, SqlRow } from '../../platform/sqlite';
 import { markStartup } from '../startup_marks';
 import { DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
 
@@ -79,22 +79,41 @@ async function ledgerOf(rows: readonly SqlRow[], splitRows: readonly SqlRow[], n
 /** Rows made between two looks at the task's budget. */
 const ROWS_PER_CHECK = 256;
 
-/**
- * Every transaction, newest first, with its split lines and its display names: the rows, their
- * split lines and the aliases read in one round trip, as one unit.
- */
-export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
-  const reads = db.batch();
+/** Adds the reads of the whole ledger to `reads`: its rows, their split lines and the aliases. */
+function readLedger(reads: SqlBatch): void {
   reads.rawQuery(LEDGER_SELECT + LEDGER_ORDER);
   reads.rawQuery(SPLIT_SELECT + SPLIT_ORDER);
   reads.rawQuery(ALIAS_ROWS);
-  const [rows = [], splitRows = [], aliasRows = []] = (await reads.commit()) as SqlRow[][];
+}
+
+/** The transactions of what `readLedger` read. */
+function ledgerOfReads(rows: readonly SqlRow[], splitRows: readonly SqlRow[], aliasRows: readonly SqlRow[]) {
   const counts = new Map<string, number>();
   for (const row of rows) {
     const merchant = castText(row, 'merchant');
     counts.set(merchant, (counts.get(merchant) ?? 0) + 1);
   }
   return ledgerOf(rows, splitRows, DisplayNames.fromCounts(NameAliases.fromRows(aliasRows), counts));
+}
+
+/**
+ * Every transaction, newest first, with its split lines and its display names: the rows, their
+ * split lines and the aliases read in one round trip, as one unit.
+ */
+export async function transactions(db: SqlExecutor): Promise<ExpenseTxn[]> {
+  const reads = db.batch();
+  readLedger(reads);
+  const [rows = [], splitRows = [], aliasRows = []] = (await reads.commit()) as SqlRow[][];
+  return ledgerOfReads(rows, splitRows, aliasRows);
+}
+
+/** `transactions` and `categories` in one round trip, as one unit. */
+export async function ledgerAndCategories(db: SqlExecutor): Promise<[ExpenseTxn[], ExpenseCategory[]]> {
+  const reads = db.batch();
+  readLedger(reads);
+  reads.query('categories', { orderBy: CATEGORY_ORDER });
+  const [rows = [], splitRows = [], aliasRows = [], categoryRows = []] = (await reads.commit()) as SqlRow[][];
+  return [await ledgerOfReads(rows, splitRows, aliasRows), categoryRows.map((row) => ExpenseCategory.fromMap(row))];
 }
 
 /**
