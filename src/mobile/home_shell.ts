@@ -337,6 +337,9 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
         storing = store(chunk);
         // its failure is met where the next chunk, or the end, waits for it
         storing.catch(ignore);
+        // the chunk goes on its way (its statements made and written, in promise steps) before
+        // the next part is parsed, so the store never waits for a part to end
+        await nextTask();
       };
       // a large inbox is parsed a part per task, the UI thread given back between parts
       const budget = new TaskBudget();
