@@ -191,6 +191,30 @@ describe('bad calls', () => {
     expect(await run([{ kind: 'query', sql: 'SELECT COUNT(*) AS n FROM t', args: [] }])).toEqual([
       { columns: ['n'], rows: [[3]] },
     ]);
+    // the short form: the place of a text, whose kind stands at the same place, then the arguments
+    const short = (ops: unknown[], texts: string[], kinds?: string[]) =>
+      conn.call<unknown[]>('sqlite.run', { handle, ops, texts, kinds, txn: null, atomic: true, rowsAs: 'columns' });
+    const texts = ['INSERT INTO t VALUES (?, ?)', 'SELECT COUNT(*) AS n FROM t WHERE a > ?'];
+    expect(
+      await short(
+        [
+          [0, 4, null],
+          [0, 5, { $bytes: 'AP8=' }],
+          [1, 3],
+        ],
+        texts,
+        ['insert', 'query'],
+      ),
+    ).toEqual([4, 5, { columns: ['n'], rows: [[2]] }]);
+    for (const [ops, kinds] of [
+      [[[2, 6, null]], ['insert', 'query']],
+      [[[1, 3]], ['insert']],
+      [[[0, 6, { x: 1 }]], ['insert', 'query']],
+      [[[0, 6, null]], ['delete', 'query']],
+    ] as const) {
+      await expect(short([...ops], texts, [...kinds])).rejects.toMatchObject({ code: 'bad_args' });
+    }
+    expect(await short([[1, 0]], texts, ['insert', 'query'])).toEqual([{ columns: ['n'], rows: [[5]] }]);
   });
 
   it('sends the rows of a long result in slices after its head, and the page gets them whole and in order', async () => {

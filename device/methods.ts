@@ -9,6 +9,7 @@ import {
   isWireValue,
   taskValueFromWire,
   taskValueToWire,
+  type WireOp,
 } from '../src/platform/bridge/protocol';
 import type { FileSink } from '../src/platform/files';
 import { HTTP_METHODS, type HttpMethod, MAX_ANSWER_BODY_BYTES } from '../src/platform/http';
@@ -17,11 +18,12 @@ import { queryInboxFile } from '../src/platform/node/sms_plugin_node';
 import { APP_PERMISSIONS, type AppPermission } from '../src/platform/permissions';
 import type { MemoryPreferenceStore } from '../src/platform/prefs';
 import { SMS_COLUMNS, type SmsColumn } from '../src/platform/sms_plugin';
+import type { SqlOp } from '../src/platform/sqlite';
 import { MissingPluginException, TELEPHONY_CHANNEL } from '../src/platform/telephony';
 import type { DeviceTasks } from './device_tasks';
 import type { ImapHost } from './imap_host';
 import type { ShareOffers } from './share_offers';
-import type { SessionRef, SqliteHost, WireOp } from './sqlite_host';
+import type { SessionRef, SqliteHost } from './sqlite_host';
 import { type Check, optional, required, type Schema, t } from './validate';
 
 export interface Session extends SessionRef {
@@ -49,16 +51,20 @@ export interface Method {
   run(args: any, session: Session): unknown;
 }
 
-const SQL_KINDS = ['execute', 'query', 'insert', 'update'];
+const SQL_KINDS: readonly string[] = ['execute', 'query', 'insert', 'update'] satisfies SqlOp['kind'][];
+
+const place = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 const wireOp: Check = (v) => {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  // the short form: a text's place, then the arguments
+  if (Array.isArray(v)) return v.length > 0 && place(v[0]) && v.every((arg, i) => i === 0 || isWireValue(arg));
+  if (!v || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
   return (
     Object.keys(o).length === 3 &&
     typeof o.kind === 'string' &&
     SQL_KINDS.includes(o.kind) &&
-    (typeof o.sql === 'string' || (typeof o.sql === 'number' && Number.isSafeInteger(o.sql) && o.sql >= 0)) &&
+    (typeof o.sql === 'string' || place(o.sql)) &&
     Array.isArray(o.args) &&
     o.args.every(isWireValue)
   );
@@ -103,6 +109,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
         atomic: required(t.bool),
         noResult: optional(t.bool),
         texts: optional(t.arrayOf(t.string)),
+        kinds: optional(t.arrayOf(t.oneOf(SQL_KINDS))),
         rowsAs: optional(t.oneOf(['objects', 'columns'])),
       },
       run: (
@@ -113,6 +120,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           atomic: boolean;
           noResult?: boolean;
           texts?: string[];
+          kinds?: SqlOp['kind'][];
           rowsAs?: 'objects' | 'columns';
         },
         s,
@@ -122,6 +130,7 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           atomic: a.atomic,
           noResult: a.noResult === true,
           texts: a.texts,
+          kinds: a.kinds,
           rowsAs: a.rowsAs,
         }),
     },

@@ -2,7 +2,13 @@
 // pages opened on it. A transaction belongs to the page session that began it; when that page
 // goes away, its transaction is rolled back and its handles are closed.
 import { existsSync, rmSync } from 'node:fs';
-import { fromWireValue, shareRepeatedTexts, toWireValue, type WireValue } from '../src/platform/bridge/protocol';
+import {
+  fromWireValue,
+  shareRepeatedTexts,
+  toWireValue,
+  type WireOp,
+  type WireValue,
+} from '../src/platform/bridge/protocol';
 import { BetterSqliteDriver, type SqlColumns } from '../src/platform/node/sqlite_node';
 import type { SqlOp, SqlResult, SqlValue } from '../src/platform/sqlite';
 import { checkStatement } from './sql_guard';
@@ -24,19 +30,14 @@ interface Handle {
   session: SessionRef;
 }
 
-export interface WireOp {
-  kind: SqlOp['kind'];
-  /** The statement's text, or its place in the call's `texts`. */
-  sql: string | number;
-  args: unknown[];
-}
-
 export interface RunOptions {
   txn: number | null;
   atomic: boolean;
   noResult: boolean;
   /** The texts that statements name by their place, each sent once however many statements use it. */
   texts?: readonly string[];
+  /** The kinds of the statements of the short form (`WireOp`), at the places of their texts. */
+  kinds?: readonly SqlOp['kind'][];
   /** "columns": the rows of a query column-wise (`WireColumns`); else one map per row. */
   rowsAs?: 'objects' | 'columns';
 }
@@ -81,11 +82,15 @@ export class SqliteHost {
     const h = this.handle(session, handle);
     if (options.txn !== null && h.file.txnOwner !== session) throw new Error('This transaction has already ended.');
     const texts = options.texts ?? [];
+    const kinds = options.kinds ?? [];
     const decoded: SqlOp[] = ops.map((op, i) => {
-      const sql = typeof op.sql === 'string' ? op.sql : texts[op.sql];
-      if (sql === undefined)
-        throw new ArgumentError(`Statement ${i + 1} names text ${op.sql}, which the call does not carry.`);
-      return { kind: op.kind, sql, args: op.args.map(fromWireValue) };
+      const place = Array.isArray(op) ? op[0] : op.sql;
+      const sql = typeof place === 'string' ? place : texts[place];
+      const kind = Array.isArray(op) ? kinds[op[0]] : op.kind;
+      if (sql === undefined || kind === undefined)
+        throw new ArgumentError(`Statement ${i + 1} names text ${place}, which the call does not carry.`);
+      const args = Array.isArray(op) ? op.slice(1) : op.args;
+      return { kind, sql, args: args.map(fromWireValue) };
     });
     for (const op of decoded) this.check(op.sql);
     const run = { txn: options.txn, atomic: options.atomic, noResult: options.noResult };

@@ -4,7 +4,7 @@
 // lacks, travel as {"$bytes": base64} and {"$bigint": digits}. A request or an answer with long
 // lists or texts says how many slices follow it ({id, method, args, slices} or {id, result,
 // slices}), and each slice comes as {id, slice} (slices.ts).
-import type { SqlValue } from '../sqlite';
+import type { SqlOp, SqlValue } from '../sqlite';
 import type { WireSlice } from './slices';
 
 export const BRIDGE_PATH = '/bridge';
@@ -91,6 +91,14 @@ export function utf8Length(text: string): number {
 }
 
 export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
+
+/**
+ * One statement of "sqlite.run": `{kind, sql, args}`, its text given or named by its place in the
+ * call's `texts`; or, as the page's driver sends them, `[place, ...args]`, naming a text of the
+ * call and, in `kinds` at the same place, its kind. A scan sends thousands of statements of a few
+ * texts, and the short form carries little more than their arguments.
+ */
+export type WireOp = { kind: SqlOp['kind']; sql: string | number; args: unknown[] } | [number, ...unknown[]];
 
 /**
  * The rows of a query as "sqlite.run" answers them when asked with `rowsAs: "columns"`: the column

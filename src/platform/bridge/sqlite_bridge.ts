@@ -13,7 +13,7 @@ import {
   type SqlValue,
 } from '../sqlite';
 import { type BridgeConnection, BridgeError } from './connection';
-import { fromWireValue, toWireValue, type WireColumns } from './protocol';
+import { fromWireValue, toWireValue, type WireColumns, type WireOp } from './protocol';
 import type { SlicePlace } from './slices';
 
 /** A statement the engine refused; `code` is SQLite's result code name, as better-sqlite3 gives it. */
@@ -88,18 +88,27 @@ class BridgeSqlDriver implements SqlDriver {
     ops: readonly SqlOp[],
     options: { txn: number | null; atomic: boolean; noResult?: boolean },
   ): Promise<SqlResult[]> {
-    // A scan sends thousands of statements of a few texts: each text travels once, and the rows
-    // of a query come back column-wise, so no name travels once per row either.
+    // A scan sends thousands of statements of a few texts: each text travels once, each statement
+    // as its place and its arguments, and the rows of a query come back column-wise, so no name
+    // travels once per row either.
     const texts: string[] = [];
-    const placeOf = new Map<string, number>();
-    const wireOps = ops.map((op) => {
-      let place = placeOf.get(op.sql);
+    const kinds: SqlOp['kind'][] = [];
+    // by kind, then by text: a text, kept whole, finds its place by the hash it already has
+    const placeOf = new Map<SqlOp['kind'], Map<string, number>>();
+    const wireOps = ops.map((op): WireOp => {
+      let places = placeOf.get(op.kind);
+      if (places === undefined) {
+        places = new Map();
+        placeOf.set(op.kind, places);
+      }
+      let place = places.get(op.sql);
       if (place === undefined) {
         place = texts.length;
         texts.push(op.sql);
-        placeOf.set(op.sql, place);
+        kinds.push(op.kind);
+        places.set(op.sql, place);
       }
-      return { kind: op.kind, sql: place, args: op.args.every(plainValue) ? op.args : op.args.map(toWireValue) };
+      return ([place] as unknown[]).concat(op.args.every(plainValue) ? op.args : op.args.map(toWireValue)) as WireOp;
     });
     // the rows of a long result come in slices, each decoded in the task that received it
     const decoded = new Set<number>();
@@ -121,6 +130,7 @@ class BridgeSqlDriver implements SqlDriver {
           handle: this.handle,
           ops: wireOps,
           texts,
+          kinds,
           rowsAs: 'columns',
           txn: options.txn,
           atomic: options.atomic,
