@@ -11,10 +11,13 @@ import { bridgePorts } from '../src/platform/bridge/install';
 import { bytesToBase64, MAX_FRAME_BYTES } from '../src/platform/bridge/protocol';
 import { CHARS_PER_SLICE, ITEMS_PER_SLICE } from '../src/platform/bridge/slices';
 import { BridgeSqliteFactory } from '../src/platform/bridge/sqlite_bridge';
+import { NodeSqliteFactory } from '../src/platform/node/sqlite_node';
+import type { SqlDatabase } from '../src/platform/sqlite';
 import { connectBridge } from '../test/support/bridge_client';
 import { startLoopbackServer } from '../test/support/http_server';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { type RunningHost, startHost } from './host';
+import { MAX_STAGED } from './sqlite_host';
 
 let temp: TempDir;
 let host: RunningHost;
@@ -417,6 +420,105 @@ describe('long arguments', () => {
     });
     expect(conn.ended).toBeNull();
     expect(await conn.call('package.info')).toMatchObject({ appName: 'Varnel' });
+  });
+});
+
+describe('a batch that waits for another', () => {
+  /** A long batch, which travels in slices, of rows `from` on. */
+  const rows = (db: SqlDatabase, from: number) => {
+    const batch = db.batch();
+    for (let a = from; a < from + ITEMS_PER_SLICE + 5; a++) batch.rawInsert('INSERT INTO t (a) VALUES (?)', [a]);
+    return batch;
+  };
+  const held = () => {
+    let resolve = (): void => {};
+    let reject = (_: Error): void => {};
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  };
+  const stored = async (db: SqlDatabase) => (await db.rawQuery('SELECT a FROM t ORDER BY rowid')).map((r) => r.a);
+
+  it.each([
+    ['through the bridge', async () => new BridgeSqliteFactory(await connect()).openDatabase('wait.db')],
+    ['in-process', () => new NodeSqliteFactory().openDatabase(join(temp.path, 'wait.db'))],
+  ])(
+    '%s: runs once the promise has fulfilled, behind what was asked meanwhile; not at all when it rejects',
+    async (_, open) => {
+      const db = await open();
+      await db.execute('CREATE TABLE t (a INTEGER)');
+      const first = held();
+      const waiting = rows(db, 1).commit({ after: first.promise });
+      await db.rawInsert('INSERT INTO t (a) VALUES (0)');
+      expect(await stored(db)).toEqual([0]);
+      first.resolve();
+      expect(await waiting).toEqual(Array.from({ length: ITEMS_PER_SLICE + 5 }, (_, i) => i + 2));
+
+      const failing = held();
+      const refused = rows(db, 5000).commit({ after: failing.promise });
+      failing.reject(new Error('The store before it failed.'));
+      await expect(refused).rejects.toThrow('The store before it failed.');
+      const count = await db.rawQuery('SELECT COUNT(*) AS n, MAX(a) AS top FROM t');
+      expect(count).toEqual([{ n: ITEMS_PER_SLICE + 6, top: ITEMS_PER_SLICE + 5 }]);
+      await db.close();
+    },
+  );
+
+  it('keeps a staged batch for its own database and session until it runs, once, or is let go', async () => {
+    const conn = await connect();
+    const open = async (path: string) => (await conn.call<{ handle: number }>('sqlite.open', { path })).handle;
+    const handle = await open('staged.db');
+    const other = await open('other.db');
+    const run = (args: Record<string, unknown>, on = handle) =>
+      conn.call<unknown[]>('sqlite.run', { handle: on, txn: null, atomic: true, ...args });
+    await run({ ops: [{ kind: 'execute', sql: 'CREATE TABLE t (a INTEGER)', args: [] }] });
+    const stage = (staged: number, sql = 'INSERT INTO t VALUES (?)', on = handle) =>
+      conn.call('sqlite.stage', { handle: on, staged, ops: [[0, staged]], texts: [sql], kinds: ['insert'] });
+
+    await stage(1);
+    await stage(2);
+    expect(await run({ staged: 2 })).toEqual([1]);
+    expect(await run({ staged: 1 })).toEqual([2]);
+    await stage(3);
+    await conn.call('sqlite.unstage', { handle, staged: 3 });
+    await stage(4);
+    for (const [args, on] of [
+      [{ staged: 1 }, handle],
+      [{ staged: 3 }, handle],
+      [{ staged: 4 }, other],
+      [{ staged: 4, ops: [] }, handle],
+      [{}, handle],
+    ] as const) {
+      await expect(run(args, on)).rejects.toMatchObject({ code: 'bad_args' });
+    }
+    await expect(stage(4)).rejects.toMatchObject({ code: 'bad_args' });
+    await expect(stage(5, "ATTACH 'x.db' AS x")).rejects.toMatchObject({ code: 'bad_args' });
+    for (let staged = 6; staged < 6 + MAX_STAGED - 1; staged++) await stage(staged);
+    await expect(stage(99)).rejects.toMatchObject({ code: 'failed' });
+    expect(await run({ staged: 4 })).toEqual([3]);
+    expect((await run({ ops: [{ kind: 'query', sql: 'SELECT a FROM t ORDER BY rowid', args: [] }] }))[0]).toEqual([
+      { a: 2 },
+      { a: 1 },
+      { a: 4 },
+    ]);
+  });
+
+  it('runs a batch the host would not keep as one sent with its statements', async () => {
+    const conn = await connect();
+    const db = await new BridgeSqliteFactory(conn).openDatabase('full.db');
+    await db.execute('CREATE TABLE t (a INTEGER)');
+    // the session's room for waiting batches is taken, on a database of its own
+    const { handle } = await conn.call<{ handle: number }>('sqlite.open', { path: 'spare.db' });
+    for (let staged = 1; staged <= MAX_STAGED; staged++) {
+      await conn.call('sqlite.stage', { handle, staged, ops: [[0]], texts: ['SELECT 1'], kinds: ['query'] });
+    }
+    const first = held();
+    const waiting = rows(db, 1).commit({ after: first.promise });
+    first.resolve();
+    expect(await waiting).toHaveLength(ITEMS_PER_SLICE + 5);
+    expect((await stored(db)).at(-1)).toBe(ITEMS_PER_SLICE + 5);
   });
 });
 

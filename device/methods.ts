@@ -70,6 +70,8 @@ const wireOp: Check = (v) => {
   );
 };
 
+const statements = t.custom((v) => Array.isArray(v) && v.every(wireOp), 'list of statements');
+
 const prefValue: Check = (v) =>
   typeof v === 'string' ||
   typeof v === 'boolean' ||
@@ -104,7 +106,8 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
     'sqlite.run': {
       schema: {
         handle: required(t.int),
-        ops: required(t.custom((v) => Array.isArray(v) && v.every(wireOp), 'list of statements')),
+        ops: optional(statements),
+        staged: optional(t.positiveInt),
         txn: required(t.nullable(t.int)),
         atomic: required(t.bool),
         noResult: optional(t.bool),
@@ -115,7 +118,8 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
       run: (
         a: {
           handle: number;
-          ops: WireOp[];
+          ops?: WireOp[];
+          staged?: number;
           txn: number | null;
           atomic: boolean;
           noResult?: boolean;
@@ -132,7 +136,23 @@ export function hostMethods(ctx: HostContext): Record<string, Method> {
           texts: a.texts,
           kinds: a.kinds,
           rowsAs: a.rowsAs,
+          staged: a.staged,
         }),
+    },
+    'sqlite.stage': {
+      schema: {
+        handle: required(t.int),
+        staged: required(t.positiveInt),
+        ops: required(statements),
+        texts: optional(t.arrayOf(t.string)),
+        kinds: optional(t.arrayOf(t.oneOf(SQL_KINDS))),
+      },
+      run: (a: { handle: number; staged: number; ops: WireOp[]; texts?: string[]; kinds?: SqlOp['kind'][] }, s) =>
+        sqlite.stage(s, a.handle, a.staged, a.ops, { texts: a.texts, kinds: a.kinds }),
+    },
+    'sqlite.unstage': {
+      schema: { handle: required(t.int), staged: required(t.positiveInt) },
+      run: (a: { handle: number; staged: number }, s) => sqlite.unstage(s, a.handle, a.staged),
     },
     'sqlite.begin': {
       schema: { handle: required(t.int) },

@@ -38,6 +38,8 @@ export interface RunOptions {
   texts?: readonly string[];
   /** The kinds of the statements of the short form (`WireOp`), at the places of their texts. */
   kinds?: readonly SqlOp['kind'][];
+  /** The number of the staged batch to run, in place of statements given. */
+  staged?: number;
   /** "columns": the rows of a query column-wise (`WireColumns`); else one map per row. */
   rowsAs?: 'objects' | 'columns';
 }
@@ -61,6 +63,18 @@ function encodeResult(result: SqlResult | SqlColumns): unknown {
 /** Texts the guard has let through; the same few statements come again and again. */
 const CHECKED_TEXTS_KEPT = 512;
 
+/** The most batches a page session may have waiting (`stage`) at once. */
+export const MAX_STAGED = 8;
+
+const stagedKey = (handle: number, number: number) => `${handle}/${number}`;
+
+/** A batch sent ahead of its run. */
+interface Staged {
+  session: SessionRef;
+  handle: number;
+  ops: SqlOp[];
+}
+
 export class SqliteHost {
   private readonly files = new Map<string, OpenFile>();
   private readonly handles = new Map<number, Handle>();
@@ -78,9 +92,59 @@ export class SqliteHost {
     return { handle, path };
   }
 
-  run(session: SessionRef, handle: number, ops: readonly WireOp[], options: RunOptions): unknown[] {
+  /**
+   * Runs the statements given, or the batch staged under `options.staged`; each text is checked
+   * before anything runs.
+   */
+  run(session: SessionRef, handle: number, ops: readonly WireOp[] | undefined, options: RunOptions): unknown[] {
     const h = this.handle(session, handle);
     if (options.txn !== null && h.file.txnOwner !== session) throw new Error('This transaction has already ended.');
+    if ((ops === undefined) === (options.staged === undefined))
+      throw new ArgumentError('A run takes either its statements or the number of a staged batch.');
+    const decoded =
+      ops === undefined ? this.takeStaged(session, handle, options.staged ?? 0) : this.decode(ops, options);
+    const run = { txn: options.txn, atomic: options.atomic, noResult: options.noResult };
+    const results =
+      options.rowsAs === 'columns' ? h.file.driver.runSyncColumns(decoded, run) : h.file.driver.runSync(decoded, run);
+    return options.noResult ? [] : results.map(encodeResult);
+  }
+
+  /**
+   * Keeps a batch to run later by its number, which the page picks (`run` with `staged`); its
+   * statements are read and checked now.
+   */
+  stage(
+    session: SessionRef,
+    handle: number,
+    number: number,
+    ops: readonly WireOp[],
+    options: Pick<RunOptions, 'texts' | 'kinds'>,
+  ): void {
+    this.handle(session, handle);
+    const key = stagedKey(handle, number);
+    if (this.staged.has(key)) throw new ArgumentError('A batch of that number waits already.');
+    let waiting = 0;
+    for (const s of this.staged.values()) if (s.session === session) waiting++;
+    if (waiting >= MAX_STAGED) throw new Error('Too many batches are waiting to run.');
+    this.staged.set(key, { session, handle, ops: this.decode(ops, options) });
+  }
+
+  /** Lets a staged batch go unrun. */
+  unstage(session: SessionRef, handle: number, number: number): void {
+    const key = stagedKey(handle, number);
+    if (this.staged.get(key)?.session === session) this.staged.delete(key);
+  }
+
+  private takeStaged(session: SessionRef, handle: number, number: number): SqlOp[] {
+    const key = stagedKey(handle, number);
+    const staged = this.staged.get(key);
+    if (!staged || staged.session !== session)
+      throw new ArgumentError('No batch of that number waits on that database.');
+    this.staged.delete(key);
+    return staged.ops;
+  }
+
+  private decode(ops: readonly WireOp[], options: Pick<RunOptions, 'texts' | 'kinds'>): SqlOp[] {
     const texts = options.texts ?? [];
     const kinds = options.kinds ?? [];
     const decoded: SqlOp[] = ops.map((op, i) => {
@@ -93,12 +157,11 @@ export class SqliteHost {
       return { kind, sql, args: args.map(fromWireValue) };
     });
     for (const op of decoded) this.check(op.sql);
-    const run = { txn: options.txn, atomic: options.atomic, noResult: options.noResult };
-    const results =
-      options.rowsAs === 'columns' ? h.file.driver.runSyncColumns(decoded, run) : h.file.driver.runSync(decoded, run);
-    return options.noResult ? [] : results.map(encodeResult);
+    return decoded;
   }
 
+  /** The staged batches by their database handle and number (`stagedKey`). */
+  private readonly staged = new Map<string, Staged>();
   private readonly checked = new Set<string>();
 
   /** `checkStatement`, asked once per text (it reads the text character by character). */
@@ -131,6 +194,7 @@ export class SqliteHost {
   async close(session: SessionRef, handle: number): Promise<void> {
     const h = this.handle(session, handle);
     this.handles.delete(handle);
+    for (const [key, s] of this.staged) if (s.handle === handle) this.staged.delete(key);
     if (h.file.txnOwner === session) {
       h.file.driver.abandonTransaction();
       h.file.txnOwner = null;
@@ -161,6 +225,7 @@ export class SqliteHost {
     }
     this.files.clear();
     this.handles.clear();
+    this.staged.clear();
   }
 
   private handle(session: SessionRef, handle: number): Handle {

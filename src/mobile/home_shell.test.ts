@@ -89,11 +89,14 @@ class FlakyStore extends AppDatabase {
   }
 
   /** A scan's batch fails at its first alert; the entries before it stay stored. */
-  override async storeScanned(entries: readonly ScannedEntry[]): Promise<number[]> {
+  override async storeScanned(
+    entries: readonly ScannedEntry[],
+    options?: { after?: Promise<unknown> },
+  ): Promise<number[]> {
     const failAt = entries.findIndex((e) => 'alert' in e);
-    if (this.failInserts === 0 || failAt < 0) return super.storeScanned(entries);
-    await super.storeScanned(entries.slice(0, failAt));
+    if (this.failInserts === 0 || failAt < 0) return super.storeScanned(entries, options);
     this.failInserts--;
+    await super.storeScanned(entries.slice(0, failAt), options);
     throw new Error('The database disk is full.');
   }
 }
@@ -639,6 +642,30 @@ describe('the SMS job chain', () => {
     expect(await lastScanned(db)).toBe(at(6, 2));
     await sql.execute('DROP TRIGGER refuse');
     expect(await shell._scan(new Date(at(6, 2)))).toEqual({ insertedCount: 2, skippedCount: 1, visibleCount: 2 });
+  });
+
+  it('stores none of the chunks after one the store refused, though they travel meanwhile', async () => {
+    const db = store();
+    await db.setLastScannedSmsDate(new Date(at(6, 2)));
+    const { shell } = launch({ db });
+    await settle(shell);
+    // three chunks of the scan: the tenth alert of the first is refused
+    const alerts = Array.from({ length: 4_100 }, (_, i) => {
+      const when = at(6, 15) + i * 60_000;
+      return msg(spend(100 + i, i === 10 ? 'REFUSED' : `SHOP ${i}`, when), when + 30_000);
+    });
+    writeInbox(alerts);
+    const sql = await db.database;
+    await sql.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON transactions WHEN NEW.merchant = 'REFUSED' " +
+        "BEGIN SELECT RAISE(ABORT, 'The database disk is full.'); END",
+    );
+
+    await expect(shell._scan(new Date(at(6, 2)))).rejects.toThrow('The database disk is full.');
+    expect((await merchants(db)).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `SHOP ${i}`).sort());
+    expect(await lastScanned(db)).toBe(at(6, 2));
+    await sql.execute('DROP TRIGGER refuse');
+    expect(await shell._scan(new Date(at(6, 2)))).toMatchObject({ insertedCount: 4_090, skippedCount: 10 });
   });
 
   it('lets a rescan asked for during a resume scan wait, then re-read the whole inbox', async () => {

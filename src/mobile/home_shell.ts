@@ -315,9 +315,9 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       let visible = 0;
       const months = this._filters.months;
       // every round trip to the store costs about a millisecond, so the entries travel in chunks;
-      // while the store takes one chunk, the next is parsed
-      const store = async (chunk: readonly ScannedEntry[]): Promise<void> => {
-        const ids = await this._db.storeScanned(chunk);
+      // while the store takes one chunk, the next is parsed, and the one after it waits there
+      const store = async (chunk: readonly ScannedEntry[], after: Promise<void> | undefined): Promise<void> => {
+        const ids = await this._db.storeScanned(chunk, { after });
         for (const [i, entry] of chunk.entries()) {
           if (!('alert' in entry)) continue;
           if (ids[i] === 0) {
@@ -328,18 +328,21 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
           }
         }
       };
-      let storing: Promise<void> = Promise.resolve();
+      let storing: Promise<void> | undefined;
       let entries: ScannedEntry[] = [];
       const send = async (): Promise<void> => {
-        await storing;
+        const before = storing;
         const chunk = entries;
         entries = [];
-        storing = store(chunk);
+        // stored once the chunk before it is, and not at all when that one fails
+        storing = store(chunk, before);
         // its failure is met where the next chunk, or the end, waits for it
         storing.catch(ignore);
         // the chunk goes on its way (its statements made and written, in promise steps) before
         // the next part is parsed, so the store never waits for a part to end
         await nextTask();
+        // a failure of the chunk before ends the scan here
+        await before;
       };
       // a large inbox is parsed a part per task, the UI thread given back between parts
       const budget = new TaskBudget();

@@ -7,7 +7,9 @@
 // - an error thrown inside a transaction rolls it back and reaches the caller;
 // - a batch is one round trip, and outside a transaction it is atomic on its own, unless it is
 //   committed with `atomic: false`: then its statements run one after another, each on its own, and
-//   the first one that fails ends the batch; the ones before it stay and the error reaches the caller.
+//   the first one that fails ends the batch; the ones before it stay and the error reaches the caller;
+// - a batch committed `after` a promise runs once that promise has fulfilled, and not at all when it
+//   rejects; meanwhile its statements may already travel to the engine, so it starts as soon as it may.
 // Arguments are always bound, never spliced into the SQL text.
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -72,9 +74,10 @@ export interface SqlBatch {
   readonly length: number;
   /**
    * The results in statement order; `noResult` returns an empty list. Outside a transaction the
-   * batch is atomic unless `atomic` is false (see the head of this file).
+   * batch is atomic unless `atomic` is false (see the head of this file). With `after`, the batch
+   * waits for that promise: when it rejects, nothing runs and the commit fails with its error.
    */
-  commit(options?: { noResult?: boolean; atomic?: boolean }): Promise<SqlResult[]>;
+  commit(options?: { noResult?: boolean; atomic?: boolean; after?: Promise<unknown> }): Promise<SqlResult[]>;
 }
 
 export interface SqlDatabase extends SqlExecutor {
@@ -102,12 +105,23 @@ export interface SqliteFactory {
   deleteDatabase(path: string): Promise<void>;
 }
 
+/** Statements handed to the engine's side ahead of their run (`SqlDriver.stage`). */
+export interface StagedOps {
+  /** Lets them go unrun. */
+  release(): void;
+}
+
 /**
  * The engine side of one open database file. A driver runs statements and knows nothing of the
  * waiting rules; `QueuedDatabase` adds those.
  */
 export interface SqlDriver {
   readonly path: string;
+  /**
+   * Sends statements that must wait before they run to the engine's side already, so that `run`
+   * given them need not carry them; null where that saves nothing (few statements, or no distance).
+   */
+  stage?(ops: readonly SqlOp[]): StagedOps | null;
   /**
    * Runs the statements in order inside transaction `txn` (null: none). With `atomic` and no
    * transaction, the statements run in a transaction of their own that rolls back on error.
@@ -117,7 +131,7 @@ export interface SqlDriver {
    */
   run(
     ops: readonly SqlOp[],
-    options: { txn: number | null; atomic: boolean; noResult?: boolean },
+    options: { txn: number | null; atomic: boolean; noResult?: boolean; staged?: StagedOps | null },
   ): Promise<SqlResult[]>;
   /** BEGIN IMMEDIATE; the id names the transaction in later calls. */
   begin(): Promise<number>;
@@ -193,7 +207,12 @@ class FifoLock {
 }
 
 abstract class OpRunner implements SqlExecutor {
-  protected abstract runOps(ops: readonly SqlOp[], atomic: boolean, noResult?: boolean): Promise<SqlResult[]>;
+  protected abstract runOps(
+    ops: readonly SqlOp[],
+    atomic: boolean,
+    noResult?: boolean,
+    after?: Promise<unknown>,
+  ): Promise<SqlResult[]>;
 
   private async one(op: SqlOp): Promise<SqlResult> {
     const [result] = await this.runOps([op], false);
@@ -244,8 +263,11 @@ abstract class OpRunner implements SqlExecutor {
         return ops.length;
       },
       commit: async (options) => {
-        if (ops.length === 0) return [];
-        const results = await this.runOps(ops.splice(0), options?.atomic ?? true, options?.noResult);
+        if (ops.length === 0) {
+          if (options?.after) await options.after;
+          return [];
+        }
+        const results = await this.runOps(ops.splice(0), options?.atomic ?? true, options?.noResult, options?.after);
         return options?.noResult ? [] : results;
       },
     };
@@ -262,7 +284,13 @@ class TransactionExecutor extends OpRunner {
     super();
   }
 
-  protected runOps(ops: readonly SqlOp[], _atomic: boolean, noResult?: boolean): Promise<SqlResult[]> {
+  protected runOps(
+    ops: readonly SqlOp[],
+    atomic: boolean,
+    noResult?: boolean,
+    after?: Promise<unknown>,
+  ): Promise<SqlResult[]> {
+    if (after) return after.then(() => this.runOps(ops, atomic, noResult));
     if (!this.active) return Promise.reject(new Error('This transaction has already ended.'));
     return this.driver.run(ops, { txn: this.txn, atomic: false, noResult });
   }
@@ -281,11 +309,27 @@ export class QueuedDatabase extends OpRunner implements SqlDatabase {
     return this.driver.path;
   }
 
-  protected async runOps(ops: readonly SqlOp[], atomic: boolean, noResult?: boolean): Promise<SqlResult[]> {
+  protected async runOps(
+    ops: readonly SqlOp[],
+    atomic: boolean,
+    noResult?: boolean,
+    after?: Promise<unknown>,
+  ): Promise<SqlResult[]> {
+    let staged: StagedOps | null = null;
+    if (after) {
+      // statements that must wait travel while they wait, and take their place in the queue after
+      staged = this.driver.stage?.(ops) ?? null;
+      try {
+        await after;
+      } catch (error) {
+        staged?.release();
+        throw error;
+      }
+    }
     const release = await this.lock.acquire();
     try {
       this.checkOpen();
-      return await this.driver.run(ops, { txn: null, atomic, noResult });
+      return await this.driver.run(ops, { txn: null, atomic, noResult, staged });
     } finally {
       release();
     }

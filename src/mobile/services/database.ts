@@ -204,9 +204,11 @@ export class AppDatabase {
    * A scan's alerts and kept texts in message order, as `insertParsed` and `addUnaddedSms` on each
    * in turn would store them, in one round trip: the ids in order (0 for a refusal or a text kept
    * before). Not one unit: when a statement fails, the entries before it stay and the error is thrown.
+   * With `after` (the store of a scan's entries before these), these are stored once it has ended
+   * and not at all when it fails, and travel to the store meanwhile.
    */
-  storeScanned(entries: readonly ScannedEntry[]): Promise<number[]> {
-    return this._write((db) => ingest.storeScanned(db, entries, this.uncategorized));
+  storeScanned(entries: readonly ScannedEntry[], { after }: { after?: Promise<unknown> } = {}): Promise<number[]> {
+    return this._write((db) => ingest.storeScanned(db, entries, this.uncategorized, after));
   }
 
   /**

@@ -291,6 +291,13 @@ export interface KeptText {
 /** What a scan hands the store, in message order: a parsed alert, or a bank-like text to keep. */
 export type ScannedEntry = { alert: ParsedAlert } | { unadded: KeptText };
 
+/** Whether the promise rejects, once it has settled. */
+const rejects = (promise: Promise<unknown>): Promise<boolean> =>
+  promise.then(
+    () => false,
+    () => true,
+  );
+
 /** A round trip carries at most this many statements, whatever the caller hands in. */
 const STATEMENTS_PER_TRIP = 4_000;
 
@@ -304,11 +311,15 @@ const STATEMENTS_PER_TRIP = 4_000;
  * alert's insert and its payment method commit together as `insertParsed` commits them; when it
  * fails, nothing of it stays, and its entries are stored again one at a time: the entries before
  * the failing one stay stored and the error reaches the caller, as with the one-at-a-time loop.
+ *
+ * With `after` (the store of the entries before these), nothing of these is stored before it has
+ * ended, nor at all when it fails: that error is thrown. The first trip travels meanwhile.
  */
 export async function storeScanned(
   db: SqlDatabase,
   entries: readonly ScannedEntry[],
   uncategorizedId: () => Promise<number>,
+  after?: Promise<unknown>,
 ): Promise<number[]> {
   const ids = entries.map(() => 0);
   const fallbackCategory = entries.some((e) => 'alert' in e) ? await uncategorizedId().catch(() => null) : null;
@@ -320,14 +331,23 @@ export async function storeScanned(
     const keep = keepStatement(entry.unadded);
     return db.rawInsert(keep.sql, keep.args);
   };
+  // the first trip waits for `after`, and so does any statement before it
+  let waiting = after;
   const send = async () => {
-    if (batch.length === 0) return;
+    const turn = waiting;
+    waiting = undefined;
+    if (batch.length === 0) {
+      await turn;
+      return;
+    }
     const sent = idAt;
     idAt = [];
     let results: SqlResult[];
     try {
-      results = await batch.commit();
-    } catch {
+      results = await batch.commit({ after: turn });
+    } catch (error) {
+      // the entries before these failed to store: these are not stored either
+      if (turn && (await rejects(turn))) throw error;
       for (const { entry } of sent) ids[entry] = await storeOne(entries[entry] as ScannedEntry);
       return;
     }

@@ -232,6 +232,50 @@ describe('a scan stored in few round trips', () => {
     ]);
   });
 
+  describe.each<[string, ScannedEntry[], boolean]>([
+    [
+      'in one trip',
+      [{ alert: alert({ merchant: 'Zomato' }) }, { unadded: { body: KEPT_TEXTS[0] ?? '', receivedAt: new Date(DAY) } }],
+      true,
+    ],
+    // its same-day test is asked before the insert
+    [
+      'with a card outside ASCII first',
+      [{ alert: alert({ merchant: 'Zomato', instrument: 'Çard 1', hasExplicitTime: false }) }],
+      true,
+    ],
+    ['in a store that cannot name its fallback category', [{ alert: alert({ merchant: 'Zomato' }) }], false],
+  ])('after the store of the entries before (%s)', (_, entries, fallback) => {
+    const uncategorized = (store: AppDatabase) => (fallback ? () => store.uncategorizedId : noUncategorized);
+    // a merchant with a default category, which the stepwise path files by
+    const count = (file: string) => rows(file, "SELECT COUNT(*) AS n FROM transactions WHERE merchant = 'Zomato'")[0];
+
+    it('stores nothing before it has ended', async () => {
+      const { store, file } = await prepared();
+      let release = (): void => {};
+      const before = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const storing = storeScanned(await store.database, entries, uncategorized(store), before);
+      await store.categories();
+      expect(count(file)).toEqual({ n: 0 });
+      release();
+      const ids = await storing;
+      expect(ids[0]).toBeGreaterThan(0);
+      expect(count(file)).toEqual({ n: 1 });
+    });
+
+    it('stores nothing at all when it fails, and throws its error', async () => {
+      const { store, file } = await prepared();
+      const before = Promise.reject(new Error('The entries before failed to store.'));
+      await expect(storeScanned(await store.database, entries, uncategorized(store), before)).rejects.toThrow(
+        'The entries before failed to store.',
+      );
+      expect(count(file)).toEqual({ n: 0 });
+      expect(rows(file, 'SELECT COUNT(*) AS n FROM unadded_sms')).toEqual([{ n: 0 }]);
+    });
+  });
+
   it.each<[string, ScannedEntry]>([
     ['an alert', { alert: alert({ merchant: 'Nowhen', date: new Date(Number.NaN) }) }],
     ['a kept text', { unadded: { body: KEPT_TEXTS[1] ?? '', receivedAt: new Date(Number.NaN) } }],

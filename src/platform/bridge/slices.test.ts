@@ -1,7 +1,14 @@
 // Long values cut into slices and put together again are the values they were, through JSON as
 // on the wire, whatever the shape; the value given is never changed.
 import { describe, expect, it } from 'vitest';
-import { CHARS_PER_SLICE, cutIntoSlices, ITEMS_PER_SLICE, SliceAssembly, wireSlice } from './slices';
+import {
+  CHARS_PER_SLICE,
+  cutIntoSlices,
+  ITEMS_PER_SLICE,
+  NUMBERS_IN_ONE_FRAME,
+  SliceAssembly,
+  wireSlice,
+} from './slices';
 
 const long = (n: number) => Array.from({ length: n }, (_, i) => ({ i, name: `row ${i}` }));
 const text = (n: number) => 'ab🙂'.repeat(Math.ceil(n / 4)).slice(0, n);
@@ -29,6 +36,10 @@ describe('cutting into slices and putting together', () => {
       2 + 2 + 2,
     ],
     ['empty lists and texts', { a: [], b: '', c: [[]] }, 0],
+    // the ids of a batch: short enough to read at once however many
+    ['a long list of numbers', Array.from({ length: NUMBERS_IN_ONE_FRAME }, (_, i) => (i % 7 === 0 ? null : i)), 0],
+    ['a list of more numbers than travel whole', Array.from({ length: NUMBERS_IN_ONE_FRAME + 1 }, (_, i) => i), 5],
+    ['a long list of numbers and one text', [...Array.from({ length: ITEMS_PER_SLICE + 1 }, (_, i) => i), 'x'], 2],
     // a few long items: as many to a slice as fit, an item too long for one alone
     ['a short list of long items', { messages: Array.from({ length: 10 }, (_, i) => ({ i, text: text(100_000) })) }, 5],
     // the long text inside is cut, and the rest of the list is short

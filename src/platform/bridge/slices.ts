@@ -20,6 +20,18 @@ export const ITEMS_PER_SLICE = 1000;
 /** A multiple of four, so that each slice of a base64 text decodes on its own. */
 export const CHARS_PER_SLICE = 256 * 1024;
 
+/**
+ * A list of at most this many numbers (and nulls) travels whole however long: the ids a batch of
+ * inserts gives come to a few characters each, and are read at once.
+ */
+export const NUMBERS_IN_ONE_FRAME = 4 * ITEMS_PER_SLICE;
+
+function shortNumbers(v: readonly unknown[]): boolean {
+  if (v.length > NUMBERS_IN_ONE_FRAME) return false;
+  for (const item of v) if (item !== null && typeof item !== 'number') return false;
+  return true;
+}
+
 /** A slice still to be written: `from` to `to` of a long list or text. */
 export interface PendingSlice {
   readonly at: SlicePlace;
@@ -56,7 +68,8 @@ function jsonChars(v: unknown): number {
 /**
  * The value with its long lists and texts taken out (shallow copies along the way; the value itself
  * is left as it is), and the slices that carry them, in order. A list of more than
- * `ITEMS_PER_SLICE` items is cut into runs of that many, its items travelling as they are. A
+ * `ITEMS_PER_SLICE` items is cut into runs of that many, its items travelling as they are, unless
+ * it holds no more than `NUMBERS_IN_ONE_FRAME` numbers and nothing else. A
  * shorter list is looked into, and cut into runs when what is left of its items comes to more
  * than `CHARS_PER_SLICE` characters (a run holds as many as fit, or one item that does not fit
  * alone). A text longer than `CHARS_PER_SLICE` is cut. The slices of what lies inside the items of
@@ -75,7 +88,7 @@ export function cutIntoSlices(value: unknown): { head: unknown; slices: PendingS
       return '';
     }
     if (Array.isArray(v)) {
-      if (v.length > ITEMS_PER_SLICE) {
+      if (v.length > ITEMS_PER_SLICE && !shortNumbers(v)) {
         for (let from = 0; from < v.length; from += ITEMS_PER_SLICE)
           push(v, from, Math.min(v.length, from + ITEMS_PER_SLICE));
         return [];

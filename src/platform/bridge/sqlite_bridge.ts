@@ -1,6 +1,7 @@
 // SQLite through the bridge: the host runs the statements on its better-sqlite3 file, and
 // `QueuedDatabase` keeps the waiting rules here in the page. One round trip per driver call, so a
-// batch is one round trip and a transaction is begin, its statements, then commit or rollback.
+// batch is one round trip and a transaction is begin, its statements, then commit or rollback. A
+// long batch that must wait its turn is sent ahead and kept by the host until it is run by number.
 import {
   type OpenDatabaseOptions,
   openWithVersion,
@@ -11,10 +12,11 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlValue,
+  type StagedOps,
 } from '../sqlite';
 import { type BridgeConnection, BridgeError } from './connection';
 import { fromWireValue, toWireValue, type WireColumns, type WireOp } from './protocol';
-import type { SlicePlace } from './slices';
+import { ITEMS_PER_SLICE, type SlicePlace } from './slices';
 
 /** A statement the engine refused; `code` is SQLite's result code name, as better-sqlite3 gives it. */
 export class SqliteError extends Error {
@@ -77,40 +79,95 @@ function decodeResult(result: unknown): SqlResult {
   });
 }
 
+/**
+ * The statements as "sqlite.run" and "sqlite.stage" take them. A scan sends thousands of
+ * statements of a few texts: each text travels once, each statement as its place and its arguments.
+ */
+function wireStatements(ops: readonly SqlOp[]): { ops: WireOp[]; texts: string[]; kinds: SqlOp['kind'][] } {
+  const texts: string[] = [];
+  const kinds: SqlOp['kind'][] = [];
+  // by kind, then by text: a text, kept whole, finds its place by the hash it already has
+  const placeOf = new Map<SqlOp['kind'], Map<string, number>>();
+  const wireOps = ops.map((op): WireOp => {
+    let places = placeOf.get(op.kind);
+    if (places === undefined) {
+      places = new Map();
+      placeOf.set(op.kind, places);
+    }
+    let place = places.get(op.sql);
+    if (place === undefined) {
+      place = texts.length;
+      texts.push(op.sql);
+      kinds.push(op.kind);
+      places.set(op.sql, place);
+    }
+    return ([place] as unknown[]).concat(op.args.every(plainValue) ? op.args : op.args.map(toWireValue)) as WireOp;
+  });
+  return { ops: wireOps, texts, kinds };
+}
+
+/** Statements that wait on the host under a number of the page's. */
+class BridgeStagedOps implements StagedOps {
+  constructor(
+    private readonly conn: BridgeConnection,
+    readonly handle: number,
+    readonly number: number,
+    /** Whether the host took them (it answers before it answers their run). */
+    readonly taken: Promise<boolean>,
+  ) {}
+
+  release(): void {
+    void this.taken
+      .then((taken) => (taken ? this.conn.call('sqlite.unstage', { handle: this.handle, staged: this.number }) : null))
+      .catch(() => undefined);
+  }
+}
+
 class BridgeSqlDriver implements SqlDriver {
+  private nextStaged = 1;
+
   constructor(
     private readonly conn: BridgeConnection,
     private readonly handle: number,
     readonly path: string,
   ) {}
 
+  /**
+   * A batch that travels in slices goes ahead while it waits, under a number the page picks, so
+   * that its run follows at once; a shorter one travels in one frame anyway.
+   */
+  stage(ops: readonly SqlOp[]): StagedOps | null {
+    if (ops.length <= ITEMS_PER_SLICE) return null;
+    const number = this.nextStaged++;
+    const taken = this.conn.call('sqlite.stage', { handle: this.handle, staged: number, ...wireStatements(ops) }).then(
+      () => true,
+      () => false,
+    );
+    return new BridgeStagedOps(this.conn, this.handle, number, taken);
+  }
+
   async run(
     ops: readonly SqlOp[],
+    options: { txn: number | null; atomic: boolean; noResult?: boolean; staged?: StagedOps | null },
+  ): Promise<SqlResult[]> {
+    const staged = options.staged instanceof BridgeStagedOps ? options.staged : null;
+    if (staged) {
+      try {
+        return await this.runOnHost({ staged: staged.number }, options);
+      } catch (error) {
+        // statements the host refused to keep travel again, and meet their own answer
+        if (await staged.taken) throw error;
+      }
+    }
+    return this.runOnHost(wireStatements(ops), options);
+  }
+
+  private async runOnHost(
+    statements: ReturnType<typeof wireStatements> | { staged: number },
     options: { txn: number | null; atomic: boolean; noResult?: boolean },
   ): Promise<SqlResult[]> {
-    // A scan sends thousands of statements of a few texts: each text travels once, each statement
-    // as its place and its arguments, and the rows of a query come back column-wise, so no name
-    // travels once per row either.
-    const texts: string[] = [];
-    const kinds: SqlOp['kind'][] = [];
-    // by kind, then by text: a text, kept whole, finds its place by the hash it already has
-    const placeOf = new Map<SqlOp['kind'], Map<string, number>>();
-    const wireOps = ops.map((op): WireOp => {
-      let places = placeOf.get(op.kind);
-      if (places === undefined) {
-        places = new Map();
-        placeOf.set(op.kind, places);
-      }
-      let place = places.get(op.sql);
-      if (place === undefined) {
-        place = texts.length;
-        texts.push(op.sql);
-        kinds.push(op.kind);
-        places.set(op.sql, place);
-      }
-      return ([place] as unknown[]).concat(op.args.every(plainValue) ? op.args : op.args.map(toWireValue)) as WireOp;
-    });
-    // the rows of a long result come in slices, each decoded in the task that received it
+    // the rows of a long result come in slices, each decoded in the task that received it; the
+    // rows of a query come back column-wise, so no name travels once per row
     const decoded = new Set<number>();
     const decodeSlice = (at: SlicePlace, items: unknown[], head: unknown): unknown[] => {
       // the results of a long batch: each one is decoded with the rest
@@ -128,9 +185,7 @@ class BridgeSqlDriver implements SqlDriver {
         'sqlite.run',
         {
           handle: this.handle,
-          ops: wireOps,
-          texts,
-          kinds,
+          ...statements,
           rowsAs: 'columns',
           txn: options.txn,
           atomic: options.atomic,
