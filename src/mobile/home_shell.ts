@@ -11,7 +11,7 @@ import { type ParsedSms, SmsParser } from '../core/parser';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { nextTask, TaskBudget } from '../platform/main_thread';
+import { laterTask, nextTask, SLICE_BUDGET_MS, TaskBudget } from '../platform/main_thread';
 import { appDateFormat, appMoneyFormat, type DateFormatter } from '../ui_shared/formats';
 import { ChangeNotifier } from '../ui_toolkit/change_notifier';
 import * as actions from './home_shell_actions';
@@ -344,8 +344,9 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
         // a failure of the chunk before ends the scan here
         await before;
       };
-      // a large inbox is parsed a part per task, the UI thread given back between parts
-      const budget = new TaskBudget();
+      // a large inbox is parsed a part per task, the UI thread given back between parts to what
+      // waits there first: the store's answers, which the chunks behind go on from, and input
+      const budget = new TaskBudget(SLICE_BUDGET_MS, laterTask);
       for (const [i, m] of messages.entries()) {
         if (i % MESSAGES_PER_CHECK === 0) await budget.pause();
         if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();

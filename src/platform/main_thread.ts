@@ -7,7 +7,13 @@ export const SLICE_BUDGET_MS = 8;
 
 const now = () => globalThis.performance?.now() ?? Date.now();
 
-type Scheduler = { yield?: () => Promise<void> };
+type Scheduler = {
+  yield?: () => Promise<void>;
+  postTask?: (
+    callback: () => void,
+    options?: { priority?: 'user-blocking' | 'user-visible' | 'background' },
+  ) => unknown;
+};
 
 /**
  * Resolves in a later task of the event loop. Not a timer: a browser's own continuation where it has
@@ -27,11 +33,29 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a task queued behind the tasks already waiting (answers that came in, input), as a
+ * task posted at the page's ordinary priority. `nextTask`'s continuation goes ahead of them: work
+ * that others wait on to go on, the bridge's answers among them, gives way with this one.
+ */
+export function laterTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const postTask = scheduler.postTask.bind(scheduler);
+    return new Promise((resolve) => void postTask(resolve, { priority: 'user-visible' }));
+  }
+  return nextTask();
+}
+
 /** The time a piece of work has used of its task: `due()` once it should give the thread back. */
 export class TaskBudget {
   private start = now();
 
-  constructor(private readonly budgetMs = SLICE_BUDGET_MS) {}
+  /** `giveWay` hands the thread back between pieces: `nextTask`, or `laterTask` to let waiting tasks go first. */
+  constructor(
+    private readonly budgetMs = SLICE_BUDGET_MS,
+    private readonly giveWay: () => Promise<void> = nextTask,
+  ) {}
 
   due(): boolean {
     return now() - this.start >= this.budgetMs;
@@ -40,7 +64,7 @@ export class TaskBudget {
   /** Gives the thread back when the budget is used up; the next piece starts with a full one. */
   async pause(): Promise<void> {
     if (!this.due()) return;
-    await nextTask();
+    await this.giveWay();
     this.start = now();
   }
 }
