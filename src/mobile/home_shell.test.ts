@@ -2,8 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NameKind } from '../core/aliases';
 import { YearMonth } from '../core/ledger';
-import { TxnDirection } from '../core/models';
+import { type ExpenseTxn, TxnDirection, TxnSplit } from '../core/models';
 import type { OpenDatabaseOptions, SqliteFactory } from '../platform/sqlite';
 import {
   FIRST_SCREEN_MIN_REST,
@@ -463,6 +464,94 @@ describe('a reload that a write overlaps', () => {
     await db.setTransactionNote('team lunch', zomato.id);
     await reload;
     expect(shell.transactions.find((t) => t.id === zomato.id)?.note).toBe('team lunch');
+  });
+});
+
+describe('the reload after a scan', () => {
+  /** A store that counts its reads of the whole ledger, and lets a test act while a scan's chunk is stored. */
+  class CountingStore extends FlakyStore {
+    wholeReads = 0;
+    whileStoring: (() => Promise<void>) | null = null;
+
+    override async ledgerAndCategories() {
+      this.wholeReads++;
+      return super.ledgerAndCategories();
+    }
+
+    override async storeScanned(entries: readonly ScannedEntry[], options?: { after?: Promise<unknown> }) {
+      const ids = await super.storeScanned(entries, options);
+      const act = this.whileStoring;
+      this.whileStoring = null;
+      await act?.();
+      return ids;
+    }
+  }
+
+  /**
+   * A ledger with split lines, an alias, a merchant default and a tombstone, then an inbox whose
+   * alerts repeat stored ones, spell stored merchants otherwise (so that older rows take other
+   * display names) and come in no order of their dates.
+   */
+  async function scanned(during?: (db: CountingStore, shell: HomeShellState) => Promise<void>) {
+    const db = new CountingStore({ factory: phone.np.platform.sqlite, databasesPath: phone.np.folder.databases });
+    phone.track(db);
+    const older = [
+      msg(spend(250, 'SWIGGY', at(5, 3)), at(5, 3, 11)),
+      msg(spend(80, 'Blue Tokai', at(5, 4)), at(5, 4, 11)),
+      msg(spend(120, 'ZOMATO', at(5, 5)), at(5, 5, 11)),
+      msg(spend(60, 'GONE', at(5, 6)), at(5, 6, 11)),
+    ];
+    writeInbox(older);
+    const { shell } = launch({ db });
+    await settle(shell);
+    const food = await db.addCategory('Food', '🍔');
+    await db.setMerchantDefault({ merchant: 'Zomato', categoryId: food.id, backfill: false });
+    await db.setAliases(NameKind.merchant, new Map([['swgy', 'SWIGGY']]));
+    const ledger = await db.transactions();
+    const pick = (merchant: string) => ledger.find((t) => t.merchant === merchant) as ExpenseTxn;
+    await db.saveSplits(pick('SWIGGY'), [new TxnSplit(food.id, '', '', null, 200), new TxnSplit(1, '', '', null, 50)]);
+    await db.deleteTransactions([pick('GONE')]);
+    await shell._load();
+    writeInbox([
+      ...older,
+      msg(spend(90, 'BLUE TOKAI', at(6, 20)), at(6, 20, 11)),
+      msg(spend(91, 'BLUE TOKAI', at(6, 2)), at(6, 2, 11)),
+      msg(spend(45, 'swgy', at(6, 9)), at(6, 9, 11)),
+      msg(spend(300, 'zomato', at(6, 14)), at(6, 14, 11)),
+      msg(spend(300, 'zomato', at(6, 14)), at(6, 14, 11)),
+      msg(BANK_LOOKING, at(6, 15, 12)),
+    ]);
+    if (during) db.whileStoring = () => during(db, shell);
+    db.wholeReads = 0;
+    const result = await shell._scan(null);
+    return { db, shell, result };
+  }
+
+  it('adds the scanned rows to the ledger shown, as a read of the whole ledger gives it', async () => {
+    const { db, shell, result } = await scanned();
+    expect(result).toMatchObject({ insertedCount: 4, skippedCount: 5 });
+    expect(db.wholeReads).toBe(0);
+    const [ledger, categories] = await db.ledgerAndCategories();
+    expect(shell.transactions).toEqual(ledger);
+    expect(shell.categories).toEqual(categories);
+    // the older row now shows under the spelling most of its merchant's rows have
+    expect(shell.transactions.filter((t) => t.rawMerchant === 'Blue Tokai').map((t) => t.merchant)).toEqual([
+      'BLUE TOKAI',
+    ]);
+  });
+
+  it.each([
+    [
+      'another write of the ledger',
+      (db: CountingStore, shell: HomeShellState) => db.setTransactionNote('lunch', shell.transactions[0]?.id ?? 0),
+    ],
+    ['a reload', (_: CountingStore, shell: HomeShellState) => shell._load()],
+  ])('reads the whole ledger when %s came while the scan stored', async (_, during) => {
+    const { db, shell } = await scanned(async (store, s) => {
+      await during(store, s);
+    });
+    expect(db.wholeReads).toBeGreaterThan(0);
+    expect(shell.transactions).toEqual((await db.ledgerAndCategories())[0]);
   });
 });
 

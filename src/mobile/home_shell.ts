@@ -23,7 +23,7 @@ import * as sync from './home_shell_sync';
 import { LastScannedHold } from './last_scanned_hold';
 import type { AddTransactionParams } from './screens/add_transaction_controller';
 import type { EmailTransactionsParams } from './screens/email_transactions_controller';
-import { AppDatabase, type ScannedEntry } from './services/database';
+import { AppDatabase, type ScannedEntry, type ScannedRow } from './services/database';
 import { type InboxSms, SmsSource } from './services/sms_source';
 import { type AppRelease, UpdateService } from './services/update_service';
 import { UndoToastController } from './widgets/undo_toast_controller';
@@ -314,16 +314,23 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       let skipped = 0;
       let visible = 0;
       const months = this._filters.months;
+      // the rows stored, which the reload adds to the ledger shown when nothing else wrote meanwhile
+      const added: ScannedRow[] = [];
+      const writesBefore = this._db.ledgerWritesBegun;
+      let writes = 0;
       // every round trip to the store costs about a millisecond, so the entries travel in chunks;
       // while the store takes one chunk, the next is parsed, and the one after it waits there
       const store = async (chunk: readonly ScannedEntry[], after: Promise<void> | undefined): Promise<void> => {
+        writes++;
         const ids = await this._db.storeScanned(chunk, { after });
         for (const [i, entry] of chunk.entries()) {
           if (!('alert' in entry)) continue;
-          if (ids[i] === 0) {
+          const id = ids[i] ?? 0;
+          if (id === 0) {
             skipped++;
           } else {
             inserted++;
+            added.push({ id, alert: entry.alert });
             if (months.size === 0 || months.has(YearMonth.fromDate(entry.alert.date))) visible++;
           }
         }
@@ -364,7 +371,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       if (newest !== null) await this._advanceLastScanned(new Date(newest));
       // a scan that stored no transaction changed nothing the screens show: the ledger is not read again
       if (inserted > 0) {
-        await this._load();
+        await this._loadAfterScan(added, writesBefore, writes);
         this._autoSync().catch(ignore);
       }
       if (this.mounted) {
@@ -617,19 +624,47 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
   // ---- data ----
 
   /** Reloads transactions and categories; the data-changed callback handed to other parts. */
-  readonly _load = async (): Promise<void> => {
+  readonly _load = (): Promise<void> => this._reload(() => this._readLedger());
+
+  /** The ledger's read: the first screen first at start-up, else the whole ledger in one round trip. */
+  private _readLedger(): Promise<readonly [readonly ExpenseTxn[], readonly ExpenseCategory[]]> {
+    return this.loading ? this._readFirstScreenFirst() : this._db.ledgerAndCategories();
+  }
+
+  /**
+   * The reload after a scan that stored `added` in `ownWrites` writes of the ledger, begun when
+   * `writesBefore` had: when the ledger shown is the whole one as read then and nothing else
+   * wrote since, only the categories of the added rows are read, else the whole ledger.
+   */
+  private _loadAfterScan(added: readonly ScannedRow[], writesBefore: number, ownWrites: number): Promise<void> {
+    return this._reload(async () => {
+      const shown = this._shownWhole;
+      const unchanged =
+        shown !== null &&
+        shown.transactions === this.transactions &&
+        shown.writes === writesBefore &&
+        this._db.ledgerWritesBegun === writesBefore + ownWrites;
+      return (unchanged && (await this._db.ledgerWithScanned(shown.transactions, added))) || this._readLedger();
+    });
+  }
+
+  private async _reload(
+    read: () => Promise<readonly [readonly ExpenseTxn[], readonly ExpenseCategory[]]>,
+  ): Promise<void> {
     let transactions: readonly ExpenseTxn[];
     let categories: readonly ExpenseCategory[];
+    let writes: number;
     try {
       // a write that lands while this reads (a delete whose rows left the screen at once) makes
       // it read again, so it never puts back what the write changed
-      [transactions, categories] = await this._db.readBetweenWrites(async () => {
-        const read = await (this.loading ? this._readFirstScreenFirst() : this._db.ledgerAndCategories());
+      [transactions, categories, writes] = await this._db.readBetweenWrites(async () => {
+        const begun = this._db.ledgerWritesBegun;
+        const [txns, cats] = await read();
         // the column index of a large ledger is made in a task of its own, ahead of the frame that shows it
         await nextTask();
-        ledgerIndex(read[0]);
+        ledgerIndex(txns);
         await nextTask();
-        return read;
+        return [txns, cats, begun] as const;
       });
     } catch (error) {
       // the store opens once per process: after a failed open every reload fails the same way
@@ -641,8 +676,15 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
     }
     if (!this.mounted) return;
     this._show(transactions, categories, null);
+    this._shownWhole = { transactions, writes };
     this._afterReload();
-  };
+  }
+
+  /**
+   * The whole ledger as the last reload read it, and how many writes of the ledger had begun then:
+   * a scan after it that was the only write adds its rows to it.
+   */
+  private _shownWhole: { readonly transactions: readonly ExpenseTxn[]; readonly writes: number } | null = null;
 
   /**
    * The first read of a large ledger: this month's transactions and later ones are shown as soon as

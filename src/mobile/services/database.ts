@@ -22,7 +22,7 @@ import { exportAll, replaceAll } from './database_backup';
 import * as cats from './database_categories';
 import type { ParsedAlert, ScannedEntry } from './database_ingest';
 import * as ingest from './database_ingest';
-import type { LedgerHead } from './database_reads';
+import type { LedgerHead, ScannedRow } from './database_reads';
 import * as reads from './database_reads';
 import {
   createSchema,
@@ -37,7 +37,7 @@ import { type HeldWrite, LedgerGate } from './ledger_gate';
 
 export { ArgumentError } from './argument_error';
 export type { KeptText, ParsedAlert, ScannedEntry } from './database_ingest';
-export type { LedgerHead } from './database_reads';
+export type { LedgerHead, ScannedRow } from './database_reads';
 export type { ManualTransaction, MerchantChange, RestoreOutcome } from './database_writes';
 
 /** Why a change to a transaction that is no longer stored was refused. */
@@ -166,6 +166,11 @@ export class AppDatabase {
    */
   readBetweenWrites<T>(read: () => Promise<T>): Promise<T> {
     return this._gate.readBetweenWrites(read);
+  }
+
+  /** How many writes of the ledger have begun so far: equal counts mean none began in between. */
+  get ledgerWritesBegun(): number {
+    return this._gate.writesBegun;
   }
 
   /**
@@ -354,6 +359,20 @@ export class AppDatabase {
     const replaced = this._replaced;
     const [ledger, list] = await reads.ledgerAndCategories(await this.database);
     return [ledger, this._noteFallback(list, replaced)];
+  }
+
+  /**
+   * `ledgerAndCategories` of a store that held the ledger `before` (as `transactions` read it) and
+   * has taken only the scanned rows `added` since; it reads little of them. Null when the store
+   * does not hold them as they were added (read the ledger whole then).
+   */
+  async ledgerWithScanned(
+    before: readonly ExpenseTxn[],
+    added: readonly ScannedRow[],
+  ): Promise<[ExpenseTxn[], ExpenseCategory[]] | null> {
+    const replaced = this._replaced;
+    const read = await reads.ledgerWithScanned(await this.database, before, added);
+    return read === null ? null : [read[0], this._noteFallback(read[1], replaced)];
   }
 
   /** "Uncategorized" first, then by name without regard to case. */

@@ -11,9 +11,12 @@ import {
   MerchantSummary,
   TxnSplit,
 } from '../../core/models';
-import { TaskBudget } from '../../platform/main_thread';
+import { mergeSteps, sortSteps } from '../../core/sort_steps';
+import { runInSlices, TaskBudget } from '../../platform/main_thread';
 import type { SqlBatch, SqlExecutor, SqlRow } from '../../platform/sqlite';
 import { markStartup } from '../startup_marks';
+import type { ParsedAlert } from './database_ingest';
+import { millisOf } from './database_time';
 import { DEFAULT_OF_SPELLING, groupDefaultSql } from './merchant_default_sql';
 
 /** "Uncategorized" first, then by name without regard to case (the column's collation). */
@@ -114,6 +117,95 @@ export async function ledgerAndCategories(db: SqlExecutor): Promise<[ExpenseTxn[
   reads.query('categories', { orderBy: CATEGORY_ORDER });
   const [rows = [], splitRows = [], aliasRows = [], categoryRows = []] = (await reads.commit()) as SqlRow[][];
   return [await ledgerOfReads(rows, splitRows, aliasRows), categoryRows.map((row) => ExpenseCategory.fromMap(row))];
+}
+
+/** A transaction a scan stored: its new id, and the alert it was made of. */
+export interface ScannedRow {
+  readonly id: number;
+  readonly alert: ParsedAlert;
+}
+
+/** The ledger's order: newest first, the later stored first among those of one time. */
+function newestFirst(a: ExpenseTxn, b: ExpenseTxn): number {
+  return b.date.getTime() - a.date.getTime() || b.id - a.id;
+}
+
+const CATEGORIES_OF_IDS = 'SELECT id, category_id FROM transactions WHERE id >= ? AND id <= ?';
+
+/**
+ * The whole ledger as `transactions` reads it, and the categories, when it held `before` (the
+ * whole ledger as `transactions` read it) and has taken only the rows of `added` since: those are
+ * made of their alerts as the scan's inserts stored them, under the categories the store filed
+ * them in, and every transaction takes the display names of the whole ledger anew. One round trip
+ * reads those categories, the aliases and the categories; null when an added row or its category
+ * is not there (then the ledger changed otherwise too, and is read whole).
+ */
+export async function ledgerWithScanned(
+  db: SqlExecutor,
+  before: readonly ExpenseTxn[],
+  added: readonly ScannedRow[],
+): Promise<[ExpenseTxn[], ExpenseCategory[]] | null> {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const { id } of added) {
+    low = Math.min(low, id);
+    high = Math.max(high, id);
+  }
+  const reads = db.batch();
+  reads.rawQuery(CATEGORIES_OF_IDS, [low, high]);
+  reads.rawQuery(ALIAS_ROWS);
+  reads.query('categories', { orderBy: CATEGORY_ORDER });
+  const [filed = [], aliasRows = [], categoryRows = []] = (await reads.commit()) as SqlRow[][];
+  const categories = categoryRows.map((row) => ExpenseCategory.fromMap(row));
+  const ledger = await runInSlices(withScannedSteps(before, added, filed, categories, NameAliases.fromRows(aliasRows)));
+  return ledger === null ? null : [ledger, categories];
+}
+
+function* withScannedSteps(
+  before: readonly ExpenseTxn[],
+  added: readonly ScannedRow[],
+  filed: readonly SqlRow[],
+  categories: readonly ExpenseCategory[],
+  aliases: NameAliases,
+): Generator<void, ExpenseTxn[] | null> {
+  const categoryOf = new Map<number, number>();
+  for (const row of filed) categoryOf.set(castInt(row, 'id'), castInt(row, 'category_id'));
+  const categoryById = new Map(categories.map((c) => [c.id, c]));
+  const rows: ExpenseTxn[] = [];
+  for (const [i, { id, alert }] of added.entries()) {
+    const category = categoryById.get(categoryOf.get(id) ?? Number.NaN);
+    if (category === undefined) return null;
+    // the row the insert made, as the ledger's read gives it
+    const row: SqlRow = {
+      id,
+      amount: alert.amount,
+      payment_type: alert.instrument,
+      merchant: alert.merchant,
+      date: millisOf(alert.date),
+      category_id: category.id,
+      direction: alert.direction,
+      reference: alert.reference,
+      note: '',
+      category_name: category.name,
+      category_icon: category.icon,
+      category_color: category.color,
+    };
+    rows.push(ExpenseTxn.fromMap(row, NO_SPLITS));
+    if (i % ROWS_PER_CHECK === 0) yield;
+  }
+  const ledger = yield* mergeSteps(before, yield* sortSteps(rows, newestFirst), newestFirst);
+  const counts = new Map<string, number>();
+  for (const t of ledger) counts.set(t.rawMerchant, (counts.get(t.rawMerchant) ?? 0) + 1);
+  yield;
+  const names = DisplayNames.fromCounts(aliases, counts);
+  for (let i = 0; i < ledger.length; i++) {
+    const t = ledger[i] as ExpenseTxn;
+    const merchant = names.merchant(t.rawMerchant);
+    const card = names.card(t.rawPaymentType);
+    if (merchant !== t.merchant || card !== t.paymentType) ledger[i] = t.withDisplayNames(merchant, card);
+    if (i % ROWS_PER_CHECK === 0) yield;
+  }
+  return ledger;
 }
 
 /**

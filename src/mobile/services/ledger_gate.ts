@@ -33,6 +33,11 @@ export class LedgerGate {
     return this.writes.track(() => this.whenOpen(work));
   }
 
+  /** How many writes of the ledger have begun so far (`LedgerWrites.count`). */
+  get writesBegun(): number {
+    return this.writes.count;
+  }
+
   /** `LedgerWrites.readBetweenWrites`; a write held back by a restore counts as one under way. */
   readBetweenWrites<T>(read: () => Promise<T>): Promise<T> {
     return this.writes.readBetweenWrites(read);

@@ -8,6 +8,11 @@ export class LedgerWrites {
   private running = 0;
   private waiting: (() => void)[] = [];
 
+  /** How many writes have begun so far: two reads of it that agree saw no write begin between them. */
+  get count(): number {
+    return this.begun;
+  }
+
   /**
    * Runs `work` as one write of the ledger, counted from this call (before it awaits anything, so
    * a change the caller made on screen just before is covered) to its end, failed or not.
