@@ -96,6 +96,11 @@ const ignore = (): void => {};
 const SCAN_ENTRIES_PER_TRIP = 2_000;
 /** Messages a scan parses between two looks at its task's budget. */
 const MESSAGES_PER_CHECK = 64;
+/**
+ * Milliseconds a scan parses in one task: half a frame's budget, since the store's answers and
+ * the page's own frames wait their turn behind each part.
+ */
+const PARSE_SLICE_MS = SLICE_BUDGET_MS / 2;
 
 /**
  * At start-up, the transactions from the start of this month on are shown before the others are
@@ -353,7 +358,7 @@ export class HomeShellState extends ChangeNotifier implements HomeShellContext {
       };
       // a large inbox is parsed a part per task, the UI thread given back between parts to what
       // waits there first: the store's answers, which the chunks behind go on from, and input
-      const budget = new TaskBudget(SLICE_BUDGET_MS, laterTask);
+      const budget = new TaskBudget(PARSE_SLICE_MS, laterTask);
       for (const [i, m] of messages.entries()) {
         if (i % MESSAGES_PER_CHECK === 0) await budget.pause();
         if (m.date !== null && (newest === null || m.date.getTime() > newest)) newest = m.date.getTime();
