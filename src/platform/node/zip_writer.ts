@@ -43,29 +43,25 @@ export function zipOf(entries: ReadonlyMap<string, PackedEntry>, at: Date = new 
   let offset = 0;
   for (const [name, entry] of entries) {
     const nameBytes = Buffer.from(name, 'utf8');
-    const local = Buffer.alloc(30);
+    // the two headers share their fields from "version needed" to the name's length; the central
+    // one has "version made by" before them, and the entry's offset after
+    const shared = (header: Buffer, at: number) => {
+      header.writeUInt16LE(VERSION, at);
+      header.writeUInt16LE(UTF8_NAMES, at + 2);
+      header.writeUInt16LE(DEFLATE, at + 4);
+      header.writeUInt16LE(time, at + 6);
+      header.writeUInt16LE(date, at + 8);
+      header.writeUInt32LE(entry.crc >>> 0, at + 10);
+      header.writeUInt32LE(entry.data.length, at + 14);
+      header.writeUInt32LE(entry.size, at + 18);
+      header.writeUInt16LE(nameBytes.length, at + 22);
+      return header;
+    };
+    const local = shared(Buffer.alloc(30), 4);
     local.writeUInt32LE(LOCAL_SIGNATURE, 0);
-    local.writeUInt16LE(VERSION, 4);
-    local.writeUInt16LE(UTF8_NAMES, 6);
-    local.writeUInt16LE(DEFLATE, 8);
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(date, 12);
-    local.writeUInt32LE(entry.crc >>> 0, 14);
-    local.writeUInt32LE(entry.data.length, 18);
-    local.writeUInt32LE(entry.size, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const head = Buffer.alloc(46);
+    const head = shared(Buffer.alloc(46), 6);
     head.writeUInt32LE(CENTRAL_SIGNATURE, 0);
     head.writeUInt16LE(VERSION, 4);
-    head.writeUInt16LE(VERSION, 6);
-    head.writeUInt16LE(UTF8_NAMES, 8);
-    head.writeUInt16LE(DEFLATE, 10);
-    head.writeUInt16LE(time, 12);
-    head.writeUInt16LE(date, 14);
-    head.writeUInt32LE(entry.crc >>> 0, 16);
-    head.writeUInt32LE(entry.data.length, 20);
-    head.writeUInt32LE(entry.size, 24);
-    head.writeUInt16LE(nameBytes.length, 28);
     head.writeUInt32LE(offset, 42);
     pieces.push(local, nameBytes, entry.data);
     central.push(head, nameBytes);
