@@ -17,7 +17,7 @@ import { AppDatabase } from '../src/mobile/services/database';
 import { loadWorkerTask } from '../src/mobile/services/worker_task_loaders';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node/install';
-import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
+import { NodeXlsxCodec } from '../src/platform/node/xlsx_node';
 import { PROJECT_ROOT } from '../test/support/host';
 import { makeTempDir } from '../test/support/temp_dir';
 import { fmt } from './timing';
@@ -52,7 +52,7 @@ async function inProcess(): Promise<string[]> {
     await filledFolder(dir.path);
     const np = nodePlatform(dir.path, { workerTasks: loadWorkerTask });
     installPlatform(np.platform);
-    const codec = new ExcelJsCodec();
+    const codec = new NodeXlsxCodec();
     const store = new AppDatabase({ factory: np.platform.sqlite, databasesPath: np.folder.databases });
     const [data, readMs] = await timed(() => store.exportAll());
     const [bytes, encodeMs] = await timed(() => encodeBackupWorkbook(data, codec));

@@ -18,9 +18,9 @@ import { WorkerLimitError } from '../src/platform/background_worker';
 import type { BridgeConnection } from '../src/platform/bridge/connection';
 import { WebBackgroundWorker } from '../src/platform/bridge/worker_browser';
 import { nodePlatform } from '../src/platform/node/install';
-import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
+import { NodeXlsxCodec } from '../src/platform/node/xlsx_node';
 import { connectBridge } from '../test/support/bridge_client';
-import { withMergedRange } from '../test/support/hostile_workbook';
+import { withManyCells, withMergedRange } from '../test/support/hostile_workbook';
 import { makeTempDir, type TempDir } from '../test/support/temp_dir';
 import { type DeviceTaskLimits, DeviceTasks, type TaskTimers } from './device_tasks';
 import { type HostOptions, type RunningHost, startHost } from './host';
@@ -56,7 +56,7 @@ function hostAndBridge(options: Partial<HostOptions> = {}) {
   };
 }
 
-const goodWorkbook = () => encodeBackupWorkbook(fullBackup(), new ExcelJsCodec());
+const goodWorkbook = () => encodeBackupWorkbook(fullBackup(), new NodeXlsxCodec());
 
 describe('the device tasks of the page', () => {
   const bridge = hostAndBridge();
@@ -115,14 +115,14 @@ describe('the device tasks of the page', () => {
 });
 
 describe('a task past the memory of the host’s background thread', () => {
-  // a thread too small for the million cells of one merged range, which is within the cell limit
+  // a thread too small for a million cells, which is within the cell limit
   const bridge = hostAndBridge({ taskLimits: { heapMb: 64, timeBudgetMs: 60_000 } });
 
   it('ends the thread, not the host: the file gets its sentence and the next calls are answered', async () => {
     const { platform } = nodePlatform(join(bridge.host.node.folder.root, 'page'));
     installPlatform({ ...platform, worker: new WebBackgroundWorker(bridge.conn) });
     const good = await goodWorkbook();
-    expect(await readBackupForRestore(withMergedRange(good, 'A10:CV10009'))).toEqual({
+    expect(await readBackupForRestore(withManyCells(good, 10_000, 100))).toEqual({
       document: null,
       problems: [opened('reading it needs more memory than the app sets aside for a workbook')],
     });

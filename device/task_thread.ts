@@ -1,10 +1,10 @@
 // The host's background thread: runs the page's device-side tasks (the workbook's encoding and
-// decoding) away from the thread that answers the bridge, with the workbook library installed.
+// decoding) away from the thread that answers the bridge, with the workbook codec installed.
 import { parentPort } from 'node:worker_threads';
 import { loadWorkerTask } from '../src/mobile/services/worker_task_loaders';
 import { DEVICE_TASK_NAMES } from '../src/mobile/services/worker_tasks';
 import { installPlatform } from '../src/platform';
-import { ExcelJsCodec } from '../src/platform/node/xlsx_node';
+import { NodeXlsxCodec } from '../src/platform/node/xlsx_node';
 import { dateTime, decimal, integer, text, type XlsxCodec, type XlsxRow } from '../src/platform/xlsx';
 
 interface Job {
@@ -13,10 +13,10 @@ interface Job {
   input: unknown;
 }
 
-const codec = new ExcelJsCodec();
+const codec = new NodeXlsxCodec();
 installPlatform({ xlsx: codec });
-// the first export need not wait for the tasks' modules and the workbook library to load, nor for
-// the library's first run, which takes half as long again as the next ones
+// the first export need not wait for the tasks' modules and the workbook codec to load, nor for
+// the codec's first run, which takes half as long again as the next ones
 for (const name of DEVICE_TASK_NAMES) loadWorkerTask(name).catch(() => undefined);
 warmUp(codec).catch(() => undefined);
 

@@ -95,7 +95,11 @@ const LINE_END = /[\n\r\u2028\u2029]/;
  * one), for a pattern that can spend three characters of one run, as in `\s+([^.]+?)\s+`.
  */
 export function shortenLongBlankRuns(text: string, keep: 2 | 3 = 2): string {
-  return text.replace(keep === 2 ? LONG_BLANK_RUN : LONGER_BLANK_RUN, (run) => {
+  const runs = keep === 2 ? LONG_BLANK_RUN : LONGER_BLANK_RUN;
+  // nearly every message has no such run: one test instead of a replacement
+  runs.lastIndex = 0;
+  if (!runs.test(text)) return text;
+  return text.replace(runs, (run) => {
     const middle = run.slice(1, -1);
     const lineEnd = middle.includes('\n') ? '\n' : LINE_END.test(middle) ? '\r' : keep === 3 ? run[1] : '';
     return `${run[0]}${lineEnd}${run[run.length - 1]}`;
@@ -461,9 +465,13 @@ function yearOf(d: Date | null): number {
 
 // ---- small readers ----
 
+/** White space other than a blank, or two white-space characters in a row. */
+const UNEVEN_SPACE = /[^\S ]|\s\s/;
+
 /** Trimmed, with every white-space run as one blank. */
 function normalize(text: string): string {
-  return text.trim().replace(/\s+/g, ' ');
+  const trimmed = text.trim();
+  return UNEVEN_SPACE.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
 }
 
 /** The text of a named group, or null when the pattern has none or it took no part. */
@@ -486,7 +494,7 @@ export function parseRupees(text: string): number | null {
  * separators and trailing "@" and "." dropped; the collapsed text when nothing would be left.
  */
 export function varnelCleanMerchantName(name: string): string {
-  const collapsed = name.trim().replace(/\s+/g, ' ');
+  const collapsed = normalize(name);
   const rest = collapsed.replace(/^upi[\s_\-/]+/i, '');
   // The trailing run of "@" and "." is cut by hand: a `[@.]+$` search is quadratic on long runs.
   let end = rest.length;

@@ -5,7 +5,7 @@
 export interface WorkerTask<I, O> {
   readonly name: string;
   /**
-   * The task needs a facility that only the device side has (the workbook library): where the
+   * The task needs a facility that only the device side has (the workbook codec): where the
    * app runs in a browser page, the page hands such a task to the device host instead of its own
    * Web Worker. Its input and result are plain data or bytes.
    */

@@ -1,6 +1,7 @@
 // The XLSX workbook port: sheets of rows of typed cells, encoded to a workbook's bytes and decoded
-// from them. The library behind it is big, so it lives on the device side only: the page never
-// loads it, and the background tasks that need it run where it is (see `WorkerTask.onDevice`).
+// from them. The codec behind it runs on Node's zlib, so it lives on the device side only: the
+// page never loads it, and the background tasks that need it run where it is (see
+// `WorkerTask.onDevice`).
 
 /**
  * One cell. Numbers are integers or decimals (a spreadsheet stores both as doubles; a decimal is
@@ -41,7 +42,7 @@ export interface XlsxWorkbookToWrite {
 }
 
 export interface XlsxCodec {
-  /** The workbook's bytes, or null when the library yields none. */
+  /** The workbook's bytes, or null when the codec yields none. */
   encode(workbook: XlsxWorkbookToWrite): Promise<Uint8Array | null>;
   /**
    * The sheets of a workbook, in tab order. Throws `XlsxOpenError` when the bytes are not a

@@ -22,3 +22,16 @@ export function withMergedRange(workbook: Uint8Array, ref: string): Uint8Array {
     ),
   );
 }
+
+/**
+ * A workbook the app wrote, with `rows` rows of `columns` numbers added below the rows of its
+ * "Splits" sheet: small as a file, as a zip packs repeated text tightly, but every cell real.
+ */
+export function withManyCells(workbook: Uint8Array, rows: number, columns: number): Uint8Array {
+  const row = `<row>${'<c><v>1</v></c>'.repeat(columns)}</row>`;
+  return writeZip(
+    patchEntry(readZip(workbook), SPLITS_SHEET, (xml) =>
+      xml.replace('</sheetData>', `${row.repeat(rows)}</sheetData>`),
+    ),
+  );
+}

@@ -10,7 +10,7 @@ import { fullBackup } from '../../core/test_fixtures/backup_fixture';
 import { installPlatform, platform } from '../../platform';
 import { type NodePlatform, nodePlatform } from '../../platform/node/install';
 import { WORKBOOK_LIMITS } from '../../platform/node/workbook_limits';
-import { ExcelJsCodec } from '../../platform/node/xlsx_node';
+import { NodeXlsxCodec } from '../../platform/node/xlsx_node';
 import {
   backupFileName,
   decodeBackupInBackground,
@@ -73,7 +73,7 @@ describe('writeBackup', () => {
   });
 
   it('writes no workbook a restore could not read back: the export fails with its sentence', async () => {
-    installPlatform({ ...np.platform, xlsx: new ExcelJsCodec({ ...WORKBOOK_LIMITS, maxCells: 100 }) });
+    installPlatform({ ...np.platform, xlsx: new NodeXlsxCodec({ ...WORKBOOK_LIMITS, maxCells: 100 }) });
     await expect(writeBackup(fullBackup(), 'varnel-2026-01-05.xlsx')).rejects.toThrow(
       'The workbook could not be written (it would hold more than 100 cells, more than a restore reads back).',
     );

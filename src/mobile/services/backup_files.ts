@@ -148,7 +148,7 @@ function fieldsOf(data: BackupData): BackupDataFields {
   };
 }
 
-// ---- the background tasks (run where the workbook library is) ----
+// ---- the background tasks (run where the workbook codec is) ----
 
 export function encodeBackupTask(fields: BackupDataFields): Promise<Uint8Array> {
   return encodeBackupWorkbook(new BackupData(fields));

@@ -8,12 +8,12 @@ import { type BackupData, BackupFormatException } from '../../core/backup_data';
 import { validateBackup } from '../../core/backup_validate';
 import { TxnSplit } from '../../core/models';
 import { fullBackup } from '../../core/test_fixtures/backup_fixture';
-import { ExcelJsCodec } from '../../platform/node/xlsx_node';
+import { NodeXlsxCodec } from '../../platform/node/xlsx_node';
 import type { XlsxCell, XlsxSheet } from '../../platform/xlsx';
 import { backupWorkbook, decodeBackupWorkbook, encodeBackupWorkbook, readBackupWorkbook } from './backup_xlsx';
 import { alert, newStore, tempDir } from './test_support/store_fixture';
 
-const codec = new ExcelJsCodec();
+const codec = new NodeXlsxCodec();
 
 // Local times must land in the workbook as local times: run away from UTC, where a mix-up of the
 // two would go unseen.

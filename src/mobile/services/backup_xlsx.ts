@@ -252,7 +252,7 @@ export function backupWorkbook(data: BackupData): XlsxWorkbookToWrite {
 }
 
 /**
- * The workbook's bytes; "The workbook could not be written." when the library yields none, and
+ * The workbook's bytes; "The workbook could not be written." when the codec yields none, and
  * the same with the reason when the ledger is too big for a workbook a restore reads back.
  */
 export async function encodeBackupWorkbook(data: BackupData, codec: XlsxCodec = platform().xlsx): Promise<Uint8Array> {

@@ -69,7 +69,7 @@ export class WebBackgroundWorker implements BackgroundWorker {
   }
 }
 
-/** The page never loads the workbook library: the tasks that use it run on the device host. */
+/** The page never loads the workbook codec: the tasks that use it run on the device host. */
 export const deviceSideXlsx: XlsxCodec = {
   encode: () => Promise.reject(new Error('Workbooks are written on the device host.')),
   decode: () => Promise.reject(new Error('Workbooks are read on the device host.')),

@@ -21,7 +21,7 @@ import { NodeSmsPlugin } from './sms_plugin_node';
 import { NodeSqliteFactory } from './sqlite_node';
 import { type IncomingSms, LocalMethodChannel, TelephonyStandIn } from './telephony_node';
 import { InProcessWorker, QueuedFilePicker, RecordingShareSheet } from './test_ports';
-import { ExcelJsCodec } from './xlsx_node';
+import { NodeXlsxCodec } from './xlsx_node';
 
 export const nodeSha256: Sha256 = {
   async hexOfText(text) {
@@ -99,7 +99,7 @@ export function nodePlatform(root: string, options: NodePlatformOptions = {}): N
     clock: systemClock,
     timers: systemTimers,
     worker: new InProcessWorker(options.workerTasks ?? noWorkerTasks),
-    xlsx: new ExcelJsCodec(),
+    xlsx: new NodeXlsxCodec(),
     serviceAddresses: fixedServiceAddresses(options.githubApi ?? (process.env.VARNEL_GITHUB_API || DEFAULT_GITHUB_API)),
   };
   return {

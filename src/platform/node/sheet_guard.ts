@@ -1,14 +1,15 @@
-// What the workbook library builds from a file beyond the bytes it holds: a cell object for every
-// <c> and a row for every <row>, and also a cell for every cell of a merged range, of a data
-// validation's ranges and of a defined name's ranges, and a column for every column up to a
-// <col>'s last. A file of a few kilobytes declaring one merged range "A1:XFD1048576" would have
-// it build 17 billion cells. The guard adds all of these up, over every part of the zip, before
-// the library sees the file. The library keeps the sheet's used range (<dimension>), selections,
-// filters and conditional formats as text only; a used range larger than the cell limit is
-// refused all the same, as no workbook within the limits declares one.
+// What a file declares beyond the bytes it holds: a cell for every <c> and a row for every <row>,
+// and also every cell of a merged range, of a data validation's ranges and of a defined name's
+// ranges, and every column up to a <col>'s last. A file of a few kilobytes can declare one merged
+// range "A1:XFD1048576", 17 billion cells, and a reader that builds what ranges cover would take
+// the device's memory; the app's reader builds cells and rows only, but a workbook that declares
+// more than the limits is none the app writes, and the guard refuses it before any part is
+// parsed. The guard adds all of these up, over every part of the zip. A used range
+// (<dimension>) larger than the cell limit is refused all the same, as no workbook within the
+// limits declares one.
 //
-// Addresses are decoded as the library decodes them (upper-case letters before the digits, other
-// characters skipped), so a range counts for as many cells as the library would make of it.
+// Addresses are decoded with upper-case letters before the digits, other characters skipped, as
+// spreadsheet programs write them.
 import { XlsxOpenError } from '../xlsx';
 import { MAX_COLUMNS, tooBig, type WorkbookLimits } from './workbook_limits';
 
@@ -38,7 +39,7 @@ export class CellTally {
     if (this.named > this.limits.maxCells) fail(tooBig.named(this.limits));
   }
 
-  /** Counts what the library builds from one part of the zip (its text, read as Latin-1). */
+  /** Counts what one part of the zip declares (its text, read as Latin-1). */
   addPart(xml: string): void {
     let rows = 0;
     TAG.lastIndex = 0;
@@ -62,7 +63,7 @@ export class CellTally {
           for (const ref of (attributes.get('sqref') ?? '').split(/\s+/)) this.addNamed(rangeCells(ref));
           break;
         case 'col': {
-          // the library makes every column from the first up to the last one named
+          // a column past the last a sheet has is no column at all
           const min = Number.parseInt(attributes.get('min') ?? '', 10);
           const max = Number.parseInt(attributes.get('max') ?? '', 10);
           if (min > MAX_COLUMNS || max > MAX_COLUMNS) fail(tooBig.columns());
@@ -82,8 +83,8 @@ export class CellTally {
   }
 }
 
-// the elements the library reads by these names (it does not resolve name-space prefixes)
-const TAG = /<(c|row|col|mergeCell|dataValidation|dimension|definedName)(?=[\s/>])/g;
+// the elements by these names, with or without a name-space prefix, as the reader takes them
+const TAG = /<(?:[A-Za-z_][\w.-]*:)?(c|row|col|mergeCell|dataValidation|dimension|definedName)(?=[\s/>])/g;
 // one attribute; a quoted value may hold ">"
 const ATTRIBUTE = /\s*([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
 
@@ -112,7 +113,7 @@ function decodeText(text: string): string {
     });
 }
 
-/** A cell address as the library decodes it: column and row, either missing when absent. */
+/** A cell address: column and row, either missing when absent. */
 function decodeAddress(text: string): { col: number | null; row: number | null } {
   let col = 0;
   let row = 0;
@@ -133,7 +134,7 @@ function decodeAddress(text: string): { col: number | null; row: number | null }
   return { col: hasCol ? col : null, row: hasRow ? row : null };
 }
 
-/** How many cells the library makes of a range ("A1:B2", "$A$1:$B$2", "C3"); a bad one makes none. */
+/** How many cells a range covers ("A1:B2", "$A$1:$B$2", "C3"); a bad one makes none. */
 export function rangeCells(ref: string): number {
   if (ref.trim() === '') return 0;
   const parts = ref.split(':');

@@ -1,9 +1,9 @@
 // How much of a workbook the app reads, and so how much it writes. The reader's memory is bounded
-// by what the workbook library builds from a file, a few hundred bytes for every cell (a merged
-// range counts each cell it covers), so the bound is on cells and bytes, not on rows: a
-// ledger of 100,000 transactions with 100,000 split lines is about 2.3 million cells. The writer
-// checks its own workbook against the same limits, so an export or a safety copy is always one
-// a restore reads back.
+// by the cells it builds from a file, tens of bytes for every cell, so the bound is on cells and
+// bytes, not on rows (a merged range counts each cell it covers: a file that declares more than
+// the limits is refused): a ledger of 100,000 transactions with 100,000 split lines is about 2.3
+// million cells. The writer checks its own workbook against the same limits, so an export or a
+// safety copy is always one a restore reads back.
 import { fileTooLarge, MAX_WORKBOOK_FILE_BYTES, megabytes, XlsxTooBigError, type XlsxWorkbookToWrite } from '../xlsx';
 
 export interface WorkbookLimits {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/support/seeded_random';
 import { integer, text, type XlsxCell, XlsxOpenError, XlsxTooBigError } from '../xlsx';
-import { ExcelJsCodec } from './xlsx_node';
+import { NodeXlsxCodec } from './xlsx_node';
 
-const codec = new ExcelJsCodec();
+const codec = new NodeXlsxCodec();
 
 async function roundTrip(cells: XlsxCell[]): Promise<XlsxCell[]> {
   const bytes = await codec.encode({ sheets: [{ name: 'S', rows: [cells] }], activeSheet: 'S' });
@@ -51,7 +51,7 @@ describe('the workbook codec', () => {
 describe('the limits of a workbook', () => {
   const MiB = 1024 * 1024;
   const limits = { maxFileBytes: MiB, maxEntries: 2000, maxUnpackedBytes: 2 * MiB, maxSheetRows: 10, maxCells: 60 };
-  const bounded = new ExcelJsCodec(limits);
+  const bounded = new NodeXlsxCodec(limits);
   const numbers = (rows: number, columns: number): XlsxCell[][] =>
     Array.from({ length: rows }, (_, r) => Array.from({ length: columns }, (_, c) => integer(r * columns + c)));
   const oneText = (value: string): XlsxCell[][] => [[text(value)]];

@@ -1,12 +1,12 @@
-// Checks a workbook's zip container before the spreadsheet library unpacks it: the library has no
-// limit of its own, so a small file that unpacks to gigabytes (a zip bomb), or one that declares
-// millions of cells, would take the device's memory. Every entry is unpacked here under one
-// budget, which also catches an entry that claims a small size and unpacks to more, and what the
-// library would build of each entry is counted (sheet_guard.ts).
+// Unpacks a workbook's zip container under limits: a small file that unpacks to gigabytes (a zip
+// bomb), or one that declares millions of cells, would take the device's memory. Every entry is
+// unpacked under one budget, which also catches an entry that claims a small size and unpacks to
+// more, and what each entry declares is counted (sheet_guard.ts) before the reader parses any.
 import { inflateRawSync } from 'node:zlib';
 import { XlsxOpenError } from '../xlsx';
 import { CellTally } from './sheet_guard';
 import { tooBig, WORKBOOK_LIMITS, type WorkbookLimits } from './workbook_limits';
+import type { WorkbookParts } from './xlsx_reader';
 
 const WORKBOOK_PART = 'xl/workbook.xml';
 const EOCD_SIGNATURE = 0x06054b50;
@@ -76,17 +76,21 @@ function entryData(bytes: Uint8Array, view: DataView, entry: Entry): Uint8Array 
   return bytes.subarray(start, end);
 }
 
-/** Throws `XlsxOpenError` unless `bytes` is a zip that unpacks within the limits. */
-export function checkWorkbookZip(bytes: Uint8Array, limits: WorkbookLimits = WORKBOOK_LIMITS): void {
+/**
+ * The entries of a workbook's zip, unpacked, by name; throws `XlsxOpenError` unless `bytes` is a
+ * zip that unpacks within the limits.
+ */
+export function unpackWorkbookZip(bytes: Uint8Array, limits: WorkbookLimits = WORKBOOK_LIMITS): WorkbookParts {
   if (bytes.length > limits.maxFileBytes) fail(tooBig.file(limits));
   if (bytes.length < 22) fail('it is not a zip archive, so not an XLSX file');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const entries = readEntries(bytes, view, limits.maxEntries);
-  // the part every spreadsheet's zip holds, at the one place the library looks for it; without it
+  // the part every spreadsheet's zip holds, at the one place a reader looks for it; without it
   // the zip is something else (a document, an archive of photos) that would read as an empty book
   if (!entries.some((e) => e.name.replace(/^\//, '') === WORKBOOK_PART)) {
     fail('it is a zip archive but holds no workbook');
   }
+  const parts = new Map<string, Uint8Array>();
   let unpacked = 0;
   const tally = new CellTally(limits);
   const tooMuch = () => fail(tooBig.unpacked(limits));
@@ -110,10 +114,11 @@ export function checkWorkbookZip(bytes: Uint8Array, limits: WorkbookLimits = WOR
     }
     unpacked += content.length;
     if (unpacked > limits.maxUnpackedBytes) tooMuch();
-    // every entry, not only the sheets: the library reads any entry as a sheet whose name holds
-    // "xl/worksheets/sheetN.xml" anywhere, also one among the media
+    // every entry, not only those the workbook names as its sheets
     tally.addPart(Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('latin1'));
+    parts.set(entry.name.replace(/^\//, ''), content);
   }
+  return parts;
 }
 
 /** The entries of a zip the app wrote itself, with the sizes its directory gives them. */
