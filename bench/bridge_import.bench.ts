@@ -1,7 +1,8 @@
 // The first-run import of a 10,000-message inbox as the owner meets it: a host on a fresh data
 // folder whose inbox holds bank alerts of every template mixed with other messages, the built app
 // in Chromium, timed from page load until the newest alert shows in the list, and the page's heap
-// after it. Beside it the same scan without the page (the store in-process, and the store through
+// after it; the import under its progress dialog is timed by the page itself, from the dialog's
+// arrival to its removal, and the middle one of three loads is reported. Beside it the same scan without the page (the store in-process, and the store through
 // the bridge from Node), so the cost of the bridge and of the page can be told apart; each also
 // with one round trip per message, the form that made the bridge cost ten times the store. Then
 // the first-run import of a 20,000-message inbox through the page, with the page's longest
@@ -21,11 +22,13 @@ import { connectBridge } from '../test/support/bridge_client';
 import { launchHost, PROJECT_ROOT } from '../test/support/host';
 import { makeTempDir } from '../test/support/temp_dir';
 import { CHROMIUM_ARGS, chromiumPath, jsHeapMb } from './browser';
-import { fmt } from './timing';
+import { fmt, median } from './timing';
 
 export const name = 'first-run import of a 10,000-message inbox through the bridge';
 
 const COUNT = 10_000;
+/** Loads of the page whose middle figure is reported: each varies by tens of per cent. */
+const PAGE_RUNS = 3;
 const LARGE_COUNT = 20_000;
 const IMPORT_TITLE = 'Importing SMS transactions…';
 /** The newest message of the inbox; its merchant appears nowhere else. */
@@ -352,11 +355,19 @@ async function bridgeFromNode(inbox: readonly InboxItem[], mode: ScanMode): Prom
   }
 }
 
+/** The run whose `figure` is the middle one of them all. */
+function middleRun<T>(runs: readonly T[], figure: (run: T) => number): T {
+  const middle = median(runs.map(figure));
+  return runs.find((r) => figure(r) === middle) as T;
+}
+
 // ---- the page ----
 
 interface PageFigures {
-  dialogShownMs: number;
-  dialogGoneMs: number;
+  /** From the dialog's first frame in the page to its removal, on the page's own clock. */
+  importMs: number;
+  /** From the navigation to the dialog's first frame, on the page's own clock. */
+  pageClockShownMs: number;
   listShownMs: number;
   stored: number;
   heapUsedMb: number;
@@ -373,26 +384,37 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __longest: number };
+    await page.addInitScript((title) => {
+      const w = window as unknown as { __longest: number; __dialog: { shown: number; gone: number } };
       w.__longest = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
       }).observe({ type: 'longtask', buffered: true });
-    });
+      // the progress dialog's arrival and removal, seen as they happen: the bench's own look at
+      // the page waits longer and longer between looks, up to half a second
+      w.__dialog = { shown: 0, gone: 0 };
+      // (no named function in here: the bench's compiler would wrap it in a helper the page lacks)
+      new MutationObserver(() => {
+        const now = performance.now();
+        const open = [...document.querySelectorAll('[aria-busy="true"]')].some((e) => e.textContent?.includes(title));
+        if (w.__dialog.shown === 0 && open) w.__dialog.shown = now;
+        else if (w.__dialog.shown !== 0 && w.__dialog.gone === 0 && !open) w.__dialog.gone = now;
+      }).observe(document, { childList: true, subtree: true });
+    }, IMPORT_TITLE);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const dialog = page.getByText(IMPORT_TITLE);
     const begin = performance.now();
     await page.goto(host.url);
     await dialog.waitFor({ state: 'visible', timeout: 60_000 });
-    const dialogShownMs = performance.now() - begin;
     await dialog.waitFor({ state: 'hidden', timeout: 600_000 });
-    const dialogGoneMs = performance.now() - begin;
     // in the page's list (the tab shown first may keep it out of view)
     await page.getByText(NEWEST_MERCHANT).first().waitFor({ state: 'attached', timeout: 60_000 });
     const listShownMs = performance.now() - begin;
     const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __dialog: { shown: number; gone: number } }).__dialog,
+    );
     const heapUsedMb = await jsHeapMb(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAfterGcMb = await jsHeapMb(cdp);
@@ -400,7 +422,15 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
     const db = new Database(join(dataDir.path, 'databases', 'varnel.db'), { readonly: true });
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
     db.close();
-    return { dialogShownMs, dialogGoneMs, listShownMs, stored, heapUsedMb, heapAfterGcMb, longestTaskMs };
+    return {
+      importMs: seen.gone - seen.shown,
+      pageClockShownMs: seen.shown,
+      listShownMs,
+      stored,
+      heapUsedMb,
+      heapAfterGcMb,
+      longestTaskMs,
+    };
   } finally {
     await browser.close();
     await host.stop();
@@ -411,20 +441,24 @@ async function throughThePage(inbox: readonly InboxItem[]): Promise<PageFigures>
 export async function run(): Promise<string[]> {
   buildIfNeeded(PROJECT_ROOT);
   const inbox = makeInbox();
+  // the first run of the process, as the page's import is the first of its page
   const store = await storeOnly(inbox, 'batched');
   const storeLooped = await storeOnly(inbox, 'oneAtATime');
   const node = await bridgeFromNode(inbox, 'batched');
   const nodeLooped = await bridgeFromNode(inbox, 'oneAtATime');
-  const page = await throughThePage(inbox);
+  const pages: PageFigures[] = [];
+  for (let i = 0; i < PAGE_RUNS; i++) pages.push(await throughThePage(inbox));
+  const page = middleRun(pages, (p) => p.importMs);
   const large = await throughThePage(makeInbox(LARGE_COUNT));
-  const importMs = page.dialogGoneMs - page.dialogShownMs;
+  const importMs = page.importMs;
   const perSecond = (ms: number, count = COUNT) => fmt((count / ms) * 1000, 0);
   const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${fmt(ms, 0)} ms`);
-  const largeImportMs = large.dialogGoneMs - large.dialogShownMs;
+  const largeImportMs = large.importMs;
   const lines = [
     `page load to list shown: ${fmt(page.listShownMs / 1000, 2)} s (${perSecond(page.listShownMs)} messages/s); ` +
       `${page.stored} of ${COUNT} messages stored`,
-    `  page load to progress dialog: ${fmt(page.dialogShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s)`,
+    `  page load to progress dialog: ${fmt(page.pageClockShownMs)} ms; import under the dialog: ${fmt(importMs)} ms (${perSecond(importMs)} messages/s; ` +
+      `the middle of ${PAGE_RUNS} loads: ${pages.map((p) => fmt(p.importMs, 0)).join(', ')}, on the page's clock)`,
     `page's JS heap after it: ${fmt(page.heapUsedMb)} MB used, ${fmt(page.heapAfterGcMb)} MB after a collection; ` +
       `longest main-thread task ${task(page.longestTaskMs)}`,
     `store-only, the same scan in-process: ${fmt(store.ms)} ms (${perSecond(store.ms)} messages/s); ${store.stored} stored, ${store.unadded} kept unadded`,

@@ -33,11 +33,6 @@ export async function startupMarks(page: Page): Promise<Map<string, number>> {
   return first;
 }
 
-export function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /** The gzip-compressed size in bytes of the built app's files at these paths ("/assets/index-….js"). */
 export function gzipSizeOfAssets(paths: readonly string[]): number {
   let bytes = 0;

@@ -15,8 +15,8 @@ import { AppDatabase, type ScannedEntry } from '../src/mobile/services/database'
 import { NodeSqliteFactory } from '../src/platform/node/sqlite_node';
 import { launchHost, PROJECT_ROOT } from '../test/support/host';
 import { makeTempDir } from '../test/support/temp_dir';
-import { CHROMIUM_ARGS, chromiumPath, gzipSizeOfAssets, jsHeapMb, median, startupMarks } from './browser';
-import { fmt } from './timing';
+import { CHROMIUM_ARGS, chromiumPath, gzipSizeOfAssets, jsHeapMb, startupMarks } from './browser';
+import { fmt, median } from './timing';
 
 export const name = 'start-up with 20,000 and with 100,000 stored transactions (built app in Chromium)';
 

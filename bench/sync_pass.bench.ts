@@ -19,18 +19,13 @@ import { NodeSqliteFactory } from '../src/platform/node/sqlite_node';
 import { CompanionServer } from '../test/support/companion_server';
 import { launchHost, PROJECT_ROOT } from '../test/support/host';
 import { makeTempDir } from '../test/support/temp_dir';
-import { fmt } from './timing';
+import { fmt, median } from './timing';
 
 export const name = 'sync pass over 20,000 transactions';
 
 const COUNT = 20_000;
 const ROUNDS = 7;
 const LONG_TASK_GOAL_MS = 50;
-
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 // ---- the encoding in a worker thread ----
 

@@ -2,7 +2,7 @@
 // the first rendered rows of the ledger (derive the view, then render the tab) and to the dashboard's
 // headline and chart card. jsdom does no layout, so this counts React and MUI work, not painting.
 import { JSDOM } from 'jsdom';
-import { fmt, heapUsedMb } from './timing';
+import { fmt, heapUsedMb, median } from './timing';
 
 export const name = 'tabs: first render of both tabs with 20,000 transactions (jsdom)';
 
@@ -31,11 +31,6 @@ function seeded(seed: number): () => number {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
-}
-
-function median(xs: number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function run(): Promise<string[]> {
