@@ -128,7 +128,9 @@ function serialDay(localMs: number): number | null {
   const wallClock = new Date(0);
   wallClock.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
   wallClock.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
-  return 25569 + wallClock.getTime() / 86_400_000;
+  // a time at the very end of the range a date holds may have no wall clock there
+  const ms = wallClock.getTime();
+  return Number.isNaN(ms) ? null : 25569 + ms / 86_400_000;
 }
 
 /** A number as a cell's value: finite, in the shortest form that reads back the same. */
